@@ -1,0 +1,74 @@
+// What every controller is given: the ports, the session, navigation, the message lookup,
+// the request runner and the credentials record. Controllers import nothing from Vue or Ionic.
+import type { Platform } from './platform/ports';
+import type { Login, Session } from './session';
+import type { StateName } from './states';
+import type { RequestKey } from './requests';
+
+export interface Nav {
+  /** Navigate to a state; `rebuild` builds the target screen afresh even when it is kept. */
+  go(state: StateName, options?: { rebuild?: boolean }): void;
+  /** One step back in the navigation history. */
+  back(): void;
+  /** The current navigation state. */
+  current(): StateName;
+}
+
+/** Message lookup in the active language, English as the fallback, the key itself last. */
+export type Translate = (key: string) => string;
+
+/** The pull-to-refresh control of a screen, told when its refresh has completed. */
+export interface Refresher {
+  complete(): void;
+}
+
+export interface SendOptions {
+  /** The call-specific query, without its leading "?" or "&" (build it with `buildQuery`). */
+  query?: string;
+  /**
+   * For POST and PUT: a text is sent as it is, a FormData as a multipart form,
+   * anything else as its JSON text. All but FormData go with the JSON content type.
+   */
+  body?: unknown;
+}
+
+export interface Reply {
+  /** 'reply': any reply the pipeline passes on (error statuses included); 'failure': none, or 408. */
+  path: 'reply' | 'failure';
+  status: number;
+  /** Parsed JSON; the raw text when the body is not JSON; null when empty. */
+  body: unknown;
+}
+
+export interface CallOptions extends SendOptions {
+  refresher?: Refresher;
+}
+
+export interface Api {
+  /** The full address of a catalogue entry with the call-specific query. */
+  address(key: RequestKey, query?: string): string;
+  /** One request through the pipeline, with no reply handling of its own. */
+  send(key: RequestKey, options?: SendOptions): Promise<Reply>;
+  /**
+   * One request with the standard reply handling (overlay, the `errores` alert, the console
+   * lines of a failure, the refresher). Resolves with the reply when the caller should use its
+   * body as the result, and with undefined when nothing else is to happen.
+   */
+  call(key: RequestKey, options?: CallOptions): Promise<{ status: number; body: unknown } | undefined>;
+}
+
+/** The credentials record: the user name in storage under "login", the password in the secure store. */
+export interface Credentials {
+  /** null when nothing is stored; 'unreadable' when the stored record cannot be read. */
+  read(): Promise<Login | null | 'unreadable'>;
+  write(login: Login): Promise<void>;
+}
+
+export interface Ctx {
+  platform: Platform;
+  session: Session;
+  nav: Nav;
+  t: Translate;
+  api: Api;
+  credentials: Credentials;
+}

@@ -1,0 +1,120 @@
+// The platform ports: one small interface per facility of the device or the toolkit.
+// Controllers reach the outside world only through these. Each port has a web adapter
+// (web/), a native adapter (native/, Android and iOS shells) and a fake for tests (fake/).
+
+/** Local key-value storage of texts, kept across runs. Synchronous: native adapters preload. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The device's secure credential store (keychain / keystore). The web adapter keeps memory only. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** A text (sent as it is) or a multipart form (the HTTP layer sets its own content type). */
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  /** 0 when no HTTP reply came (unreachable, dropped, timed out). */
+  status: number;
+  /** The parsed JSON body; the raw text when the body is not JSON; null when empty. */
+  body: unknown;
+}
+
+/** The HTTP client. Never rejects: transport failures resolve with status 0. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** The platform's plain message box: a text and one button. */
+export interface SystemAlert {
+  show(text: string): Promise<void>;
+}
+
+export interface PopupButton {
+  text: string;
+}
+
+/** The toolkit's pop-ups: a notice and a two-button confirmation. */
+export interface Popups {
+  notice(options: { title: string; text: string; button?: string }): Promise<void>;
+  /** Resolves true for the highlighted (yes) button; false for the plain one or a dismissal. */
+  confirm(options: { title: string; text: string; no: string; yes: string }): Promise<boolean>;
+  /** Closes the topmost open pop-up without an answer; false when none is open. */
+  closeTop(): Promise<boolean>;
+}
+
+/** The toolkit's modal sheets, as far as the back button needs them. */
+export interface Sheets {
+  /** Closes the topmost open sheet; false when none is open. */
+  closeTop(): Promise<boolean>;
+}
+
+/** The one shared loading overlay. It blocks input from the moment show() is called. */
+export interface LoadingOverlay {
+  show(): void;
+  hide(): void;
+  isShown(): boolean;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'web';
+
+export interface DeviceInfo {
+  platform(): DevicePlatform;
+  /** The application's version number; null where the platform cannot tell it. */
+  appVersion(): Promise<string | null>;
+  /** The device's language tag, such as "es-ES". */
+  languageTag(): string;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export interface ConsoleLog {
+  log(line: string): void;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+/** Start-up facilities; each member is absent where the device does not offer it. */
+export interface StartupFacilities {
+  keyboard?: { hideAccessoryBar(): Promise<void>; disableNativeScroll(): Promise<void> };
+  statusBar?: { setDefaultStyle(): Promise<void> };
+  splash?: { hide(): Promise<void> };
+}
+
+/** Every port, as handed to controllers. Later facilities (files, camera, geolocation, ...) join here. */
+export interface Platform {
+  storage: KeyValueStorage;
+  secure: SecureStore;
+  http: HttpClient;
+  alert: SystemAlert;
+  popups: Popups;
+  sheets: Sheets;
+  loading: LoadingOverlay;
+  device: DeviceInfo;
+  timers: Timers;
+  console: ConsoleLog;
+  exit: AppExit;
+  startup: StartupFacilities;
+}

@@ -1,0 +1,50 @@
+// Every setting of the server, read from the environment, with safe defaults.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  /** Interface to listen on. Loopback unless set. */
+  host: string;
+  port: number;
+  /** The database, the content files and the mail outbox live here. */
+  dataDir: string;
+  /** Origins allowed by CORS besides the server's own. */
+  allowedOrigins: string[];
+  /** The demo users' password; when unset, one is generated at first start and printed once. */
+  demoPassword?: string;
+  /** Load the demo data into an empty database. */
+  demo: boolean;
+  /** SMTP server address (smtp://user:pass@host:port); mail goes to DATA_DIR/outbox when unset. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The address users reach the server at, for links in mails; defaults to http://HOST:PORT. */
+  publicUrl: string;
+  /** The built client that the server serves; skipped when the folder is missing. */
+  clientDir: string;
+  /** The LibreOffice program for conversions to PDF; found on PATH when unset. */
+  libreoffice?: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  return {
+    host,
+    port,
+    dataDir: path.resolve(env.DATA_DIR || path.join(here, '..', 'data')),
+    allowedOrigins: (env.ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    demo: env.DEMO !== '0' && env.DEMO !== 'false',
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Fennor <no-reply@localhost>',
+    publicUrl: env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
+    libreoffice: env.LIBREOFFICE || undefined,
+  };
+}

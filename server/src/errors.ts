@@ -1,0 +1,23 @@
+// The error envelope: every failure the server detects travels as { errores: [{ descripcion }] }.
+
+export interface ErrorEnvelope {
+  errores: { descripcion: string }[];
+}
+
+export function envelope(descripcion: string): ErrorEnvelope {
+  return { errores: [{ descripcion }] };
+}
+
+/** A failure to report to the client with a status and a description safe to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly descripcion: string,
+  ) {
+    super(descripcion);
+  }
+}
+
+export const badRequest = (d: string) => new ApiError(400, d);
+export const forbidden = (d = 'Access denied') => new ApiError(403, d);
+export const notFound = (d = 'Not found') => new ApiError(404, d);

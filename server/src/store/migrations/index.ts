@@ -1,0 +1,9 @@
+// Every migration, by name; names sort in the order they run.
+import type { Migration } from 'kysely';
+import * as auth from './001_auth';
+import * as gd from './002_gd';
+
+export const migrations: Record<string, Migration> = {
+  '001_auth': auth,
+  '002_gd': gd,
+};

@@ -1,0 +1,5 @@
+// The database's tables, gathered from each area's own part of the schema.
+import type { AuthTables } from './schema-auth';
+import type { GdTables } from './schema-gd';
+
+export interface Database extends AuthTables, GdTables {}
