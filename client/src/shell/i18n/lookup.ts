@@ -1,0 +1,37 @@
+// Message lookup over the catalogue: the active language first, English as the fallback,
+// the key itself when no language holds it.
+import type { Translate } from '../context';
+import { translations, translations_doc_properties } from './translations';
+
+const FALLBACK = 'en';
+
+/** Own members only, so that a key or language such as "constructor" never reads the prototype. */
+function own(table: Record<string, string> | undefined, key: string): string | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+function column<T>(tables: Record<string, T>, lang: string): T | undefined {
+  return Object.hasOwn(tables, lang) ? tables[lang] : undefined;
+}
+
+/** The text of `key` in `lang`; the English text when `lang` has none; the key when English has none. */
+export function translate(lang: string, key: string): string {
+  return own(column(translations, lang), key) ?? own(translations[FALLBACK], key) ?? key;
+}
+
+/** A lookup bound to the active language, read afresh on every call. */
+export function createTranslator(getLang: () => string): Translate {
+  return (key) => translate(getLang(), key);
+}
+
+/** The label of the standard document property at `position` in `lang`; '' when there is none. */
+export function docPropertyLabel(lang: string, position: number): string {
+  if (!Number.isInteger(position) || position < 0) return '';
+  return own(column(translations_doc_properties, lang), String(position)) ?? '';
+}
+
+/** The device's language tag up to its first "-", case kept ("es-ES" gives "es"); 'en' when there is none. */
+export function languageFromTag(tag: string | undefined | null): string {
+  const code = (tag ?? '').split('-')[0];
+  return code === '' ? FALLBACK : code;
+}
