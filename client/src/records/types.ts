@@ -2,14 +2,7 @@
 
 /** The field types the server names in `tipo`. Other names may arrive and are kept as they are. */
 export type TipoCampo =
-  | 'd:text'
-  | 'd:boolean'
-  | 'd:int'
-  | 'd:long'
-  | 'd:float'
-  | 'd:double'
-  | 'd:date'
-  | 'd:datetime';
+  'd:text' | 'd:boolean' | 'd:int' | 'd:long' | 'd:float' | 'd:double' | 'd:date' | 'd:datetime';
 
 /** A value as it travels, or as a form holds it (dates become Date while a form is edited). */
 export type ValorCampo = string | number | boolean | null | Date;

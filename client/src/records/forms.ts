@@ -1,0 +1,156 @@
+// Metadata forms: preparing the server's form for display and editing, the required-value
+// rule, the property list sent back, and the per-type choice of control.
+import { isRecord } from '../shell/reply';
+import { docPropertyLabel } from '../shell/i18n/lookup';
+import { isEmptyDateValue, toDate, toMillis } from './dates';
+import type { Campo, EntradaFormulario, FormularioGD, ValorCampo } from './types';
+
+/** Which sheet a form is shown in: the case-file form or one of the document forms. */
+export type FormKind = 'exp' | 'doc';
+
+/** The editing control of a field type; 'none' for a type the client has no control for. */
+export type ControlKind = 'text' | 'checkbox' | 'number' | 'date' | 'datetime' | 'none';
+
+const CONTROLS: Record<string, ControlKind> = {
+  'd:text': 'text',
+  'd:boolean': 'checkbox',
+  'd:int': 'number',
+  'd:long': 'number',
+  'd:float': 'number',
+  'd:double': 'number',
+  'd:date': 'date',
+  'd:datetime': 'datetime',
+};
+
+export function controlFor(tipo: string | undefined): ControlKind {
+  return tipo !== undefined && Object.hasOwn(CONTROLS, tipo) ? CONTROLS[tipo] : 'none';
+}
+
+/** The date types, whose values are epoch milliseconds on the wire and Date values in a form. */
+export function isDateType(tipo: string | undefined): boolean {
+  return tipo === 'd:date' || tipo === 'd:datetime';
+}
+
+/** The step of a number box: 1 for whole numbers; in the case-file form 0.0001 and 0.01, else any. */
+export function numberStep(tipo: string | undefined, kind: FormKind): string | undefined {
+  switch (tipo) {
+    case 'd:int':
+    case 'd:long':
+      return '1';
+    case 'd:float':
+      return kind === 'exp' ? '0.0001' : 'any';
+    case 'd:double':
+      return kind === 'exp' ? '0.01' : 'any';
+    default:
+      return undefined;
+  }
+}
+
+/** A number box's text read as its value: '' is null (cleared); text that is no number is bad. */
+export function readNumber(text: string): { value: number | null; bad: boolean } {
+  if (text.trim() === '') return { value: null, bad: false };
+  const value = Number(text);
+  return Number.isFinite(value) ? { value, bad: false } : { value: null, bad: true };
+}
+
+/** A deep copy of JSON data, Date values included. Reads through reactive proxies. */
+function copy<T>(value: T): T {
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map((item: unknown) => copy(item)) as T;
+  if (isRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = copy(item);
+    return out as T;
+  }
+  return value;
+}
+
+function isEntry(item: unknown): item is EntradaFormulario {
+  return isRecord(item) && isRecord(item.propertyGD);
+}
+
+/**
+ * The entries of a form to show, as copies (the reply stays untouched): every entry, or only the
+ * editable ones. A date or date-time entry with a value that is not empty holds that instant as a
+ * Date; an empty value (missing, null, '', 0) or one that is no epoch-milliseconds value is left
+ * as it came. Items that are not entries with a property are skipped.
+ */
+export function prepareForm(
+  form: Partial<FormularioGD> | null | undefined,
+  options: { editableOnly: boolean },
+): EntradaFormulario[] {
+  const array: unknown = form?.array;
+  if (!Array.isArray(array)) return [];
+  return array
+    .filter(isEntry)
+    .filter((entry) => !options.editableOnly || entry.editable === true)
+    .map((entry) => {
+      const shown = copy(entry);
+      const property = shown.propertyGD;
+      if (isDateType(property.tipo) && !isEmptyDateValue(property.value)) {
+        const date = toDate(property.value);
+        if (date !== undefined) property.value = date;
+      }
+      return shown;
+    });
+}
+
+/** A field's value as it is sent: a Date of a date type as epoch milliseconds, anything else as it is. */
+export function sentValue(property: Campo): ValorCampo | undefined {
+  const { tipo, value } = property;
+  if (isDateType(tipo) && value instanceof Date) {
+    const millis = toMillis(value);
+    return Number.isNaN(millis) ? null : millis;
+  }
+  return value;
+}
+
+/**
+ * The property list of a shown form: copies of the `propertyGD` of its editable entries, in form
+ * order, keys `nombre`, `tipo`, `value` first, dates back as epoch milliseconds. The form keeps its
+ * own values. An empty list means there is nothing to send.
+ */
+export function propertyList(entries: readonly EntradaFormulario[]): Campo[] {
+  return entries
+    .filter((entry) => entry.editable === true)
+    .map((entry) => {
+      const { nombre, tipo, value: _value, ...rest } = entry.propertyGD;
+      return { nombre, tipo, value: sentValue(entry.propertyGD), ...copy(rest) };
+    });
+}
+
+/** Whether an entry holds a value: not null, missing or ''; a check box only when ticked. */
+export function hasValue(entry: EntradaFormulario): boolean {
+  const { tipo, value } = entry.propertyGD;
+  if (controlFor(tipo) === 'checkbox') return value === true;
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Whether an entry is a required input still waiting for a value: editable, mandatory, with a
+ * control for its type, and no value. Such an entry shows the required note and blocks the save.
+ */
+export function needsValue(entry: EntradaFormulario): boolean {
+  return (
+    entry.editable === true &&
+    entry.mandatory === true &&
+    controlFor(entry.propertyGD.tipo) !== 'none' &&
+    !hasValue(entry)
+  );
+}
+
+/** A form can be sent when no required input is waiting for a value. */
+export function isFormValid(entries: readonly EntradaFormulario[]): boolean {
+  return !entries.some(needsValue);
+}
+
+/** The label of an entry: its `titulo`, or for "-" the standard property label of its shown position. */
+export function entryLabel(entry: EntradaFormulario, position: number, lang: string): string {
+  if (entry.titulo === '-') return docPropertyLabel(lang, position);
+  return typeof entry.titulo === 'string' ? entry.titulo : '';
+}
+
+/** Sets an entry's value in place: the entries of a shown form are the form's own state. */
+export function setEntryValue(entry: EntradaFormulario, value: ValorCampo): void {
+  entry.propertyGD.value = value;
+}
