@@ -21,9 +21,14 @@ export interface Config {
   publicUrl: string;
   /** The built client that the server serves; skipped when the folder is missing. */
   clientDir: string;
+  /** Log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** The LibreOffice program for conversions to PDF; found on PATH when unset. */
   libreoffice?: string;
 }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -31,6 +36,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}`);
   return {
     host,
     port,
@@ -43,8 +50,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO !== '0' && env.DEMO !== 'false',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Fennor <no-reply@localhost>',
-    publicUrl: env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
     libreoffice: env.LIBREOFFICE || undefined,
+    logLevel: logLevel as LogLevel,
   };
 }

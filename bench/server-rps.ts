@@ -1,0 +1,216 @@
+// Requests per second of the server: the real app on a temporary database with the demo data,
+// listening on loopback in a thread of its own, answering authenticated GETs of the permissions
+// record from concurrent keep-alive fetch loops (spread over a few load threads, so that the
+// load does not measure itself); then the same with a wrong password (refused, then
+// rate-limited); and, side by side, a bare Fastify route under the same load, for scale.
+// Run: npx tsx bench/server-rps.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { generatePassword } from '../server/src/auth/password';
+import { loadConfig } from '../server/src/config';
+import { createLocalContentStore } from '../server/src/content/local';
+import { seedDemo } from '../server/src/demo/index';
+import { openDatabase } from '../server/src/store/db';
+
+const PERMISOS = '/ServerTavrin/rest/mobile/seguridad/foruser';
+const LOAD_THREADS = 4;
+
+export interface RunFigures {
+  requests: number;
+  perSecond: number;
+  meanMs: number;
+  p99Ms: number;
+  statuses: Record<number, number>;
+}
+
+type Job =
+  | { role: 'app'; password: string }
+  | { role: 'bare' }
+  | { role: 'load'; url: string; authorization: string; seconds: number; loops: number };
+
+interface LoadResult {
+  latencies: number[];
+  statuses: Record<number, number>;
+  seconds: number;
+}
+
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+
+async function timedGet(url: string, authorization: string): Promise<{ status: number; ms: number }> {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { authorization } });
+  await res.arrayBuffer();
+  return { status: res.status, ms: performance.now() - start };
+}
+
+/** In a load thread: `loops` loops sending the same GET one after another for `seconds`. */
+async function loadLoops(job: Extract<Job, { role: 'load' }>): Promise<LoadResult> {
+  const latencies: number[] = [];
+  const statuses: Record<number, number> = {};
+  const start = performance.now();
+  const end = start + job.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: job.loops }, async () => {
+      while (performance.now() < end) {
+        const { status, ms } = await timedGet(job.url, job.authorization);
+        latencies.push(ms);
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
+  );
+  return { latencies, statuses, seconds: (performance.now() - start) / 1000 };
+}
+
+/** In a server thread: the real app on a fresh database with the demo data, or a bare route. */
+async function serve(job: Extract<Job, { role: 'app' | 'bare' }>): Promise<void> {
+  let close: () => Promise<void>;
+  let port: number;
+  if (job.role === 'bare') {
+    const bare = Fastify();
+    bare.get(PERMISOS, async () => ({ gruposPortal: {}, gestionTransportista: null }));
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    port = (bare.server.address() as AddressInfo).port;
+    close = () => bare.close();
+  } else {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-bench-'));
+    const config = {
+      ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
+      clientDir: path.join(dataDir, 'no-client'),
+    };
+    const db = await openDatabase(dataDir);
+    const deps = { config, db, content: createLocalContentStore(path.join(dataDir, 'content')) };
+    await seedDemo(deps, { password: job.password });
+    const app = await buildApp(deps);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    close = async () => {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  parentPort?.once('message', async () => {
+    await close();
+    parentPort?.postMessage('closed');
+  });
+  parentPort?.postMessage(port);
+}
+
+/** Starts this file in a worker thread (with tsx's loader) for the job; resolves its first message. */
+function startWorker<T>(job: Job): { worker: Worker; first: Promise<T> } {
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => {
+    register();
+    return import(${JSON.stringify(import.meta.url)});
+  });`;
+  const worker = new Worker(boot, { eval: true, workerData: job });
+  const first = new Promise<T>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return { worker, first };
+}
+
+async function stopServer(worker: Worker): Promise<void> {
+  const closed = new Promise((resolve) => worker.once('message', resolve));
+  worker.postMessage('stop');
+  await closed;
+  await worker.terminate();
+}
+
+async function load(
+  url: string,
+  authorization: string,
+  seconds: number,
+  concurrency: number,
+): Promise<RunFigures> {
+  const loops = Math.ceil(concurrency / LOAD_THREADS);
+  const results = await Promise.all(
+    Array.from(
+      { length: LOAD_THREADS },
+      () => startWorker<LoadResult>({ role: 'load', url, authorization, seconds, loops }).first,
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const statuses: Record<number, number> = {};
+  for (const r of results)
+    for (const [s, n] of Object.entries(r.statuses)) statuses[+s] = (statuses[+s] ?? 0) + n;
+  const elapsed = Math.max(...results.map((r) => r.seconds));
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / elapsed,
+    meanMs: latencies.reduce((s, v) => s + v, 0) / latencies.length,
+    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    statuses,
+  };
+}
+
+function print(label: string, f: RunFigures): void {
+  const statuses = Object.entries(f.statuses)
+    .map(([s, n]) => `${s}×${n}`)
+    .join(' ');
+  console.log(
+    `${label.padEnd(36)} ${f.perSecond.toFixed(0).padStart(7)} req/s   mean ${f.meanMs.toFixed(2).padStart(7)} ms   p99 ${f.p99Ms.toFixed(2).padStart(7)} ms   (${statuses})`,
+  );
+}
+
+export async function main(options: { seconds?: number; concurrency?: number } = {}): Promise<void> {
+  const seconds = options.seconds ?? 10;
+  const concurrency = options.concurrency ?? 32;
+  const password = generatePassword();
+  console.log(
+    `permisos over loopback: ${concurrency} concurrent keep-alive fetch loops in ${LOAD_THREADS} load threads, ${seconds} s per run`,
+  );
+
+  const app = startWorker<number>({ role: 'app', password });
+  const url = `http://127.0.0.1:${await app.first}${PERMISOS}`;
+  let rightFigures: RunFigures;
+  try {
+    const first = await timedGet(url, basic('demo', password));
+    const again = await timedGet(url, basic('demo', password));
+    console.log(
+      `one call that checks the password (Argon2id): ${first.ms.toFixed(1)} ms; the same header again (check kept): ${again.ms.toFixed(1)} ms`,
+    );
+    rightFigures = await load(url, basic('demo', password), seconds, concurrency);
+    print('right password (check kept)', rightFigures);
+    print(
+      'wrong password (refused, then limited)',
+      await load(url, basic('tasks', 'wrong'), seconds, concurrency),
+    );
+  } finally {
+    await stopServer(app.worker);
+  }
+
+  const bare = startWorker<number>({ role: 'bare' });
+  try {
+    const bareFigures = await load(
+      `http://127.0.0.1:${await bare.first}${PERMISOS}`,
+      'Basic x',
+      seconds,
+      concurrency,
+    );
+    print('bare Fastify route, same reply shape', bareFigures);
+    console.log(
+      `the app answers at ${((100 * rightFigures.perSecond) / bareFigures.perSecond).toFixed(0)}% of the bare route's rate`,
+    );
+  } finally {
+    await stopServer(bare.worker);
+  }
+}
+
+if (!isMainThread) {
+  const job = workerData as Job;
+  if (job.role === 'load') void loadLoops(job).then((r) => parentPort?.postMessage(r));
+  else void serve(job);
+} else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,33 @@
+// Loads the demo data into an empty database: portal groups, users (with carrier settings),
+// then the case files and documents of the demo.
+import type { AreaDeps } from '../area';
+import { hashPassword } from '../auth/password';
+import { addUserToGroup, countUsers, createGroup, createUser, setCarrierSettings } from '../auth/users';
+import { seedGd } from './gd';
+import { CARRIER_QUERY_TITLE, carrierQueryText, DEMO_GROUPS, DEMO_USERS } from './users';
+
+/** Seeds the demo when the database holds no user yet; does nothing otherwise. */
+export async function seedDemo(deps: AreaDeps, options: { password: string }): Promise<void> {
+  if ((await countUsers(deps.db)) > 0) return;
+  // Each user gets a hash of its own (its own salt).
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
+  const users = await deps.db.transaction().execute(async (trx) => {
+    const groupIds = new Map<string, number>();
+    for (const g of DEMO_GROUPS) groupIds.set(g.key, await createGroup(trx, g));
+    const ids: Record<string, number> = {};
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const id = await createUser(trx, { name: u.name, email: u.email, passwordHash: hashes[i] });
+      for (const key of u.groups) await addUserToGroup(trx, id, groupIds.get(key) as number);
+      if (u.carrier) {
+        await setCarrierSettings(trx, id, {
+          TRANSPORTISTA_CONSULTA: carrierQueryText(u.name),
+          TRANSPORTISTA_NOMBRECONSULTA: CARRIER_QUERY_TITLE,
+          TRANSPORTISTA_GPSACTIVO: u.carrier.gps,
+        });
+      }
+      ids[u.name] = id;
+    }
+    return ids;
+  });
+  await seedGd(deps, users);
+}

@@ -1,0 +1,44 @@
+// Outgoing mail: through SMTP when SMTP_URL is set, otherwise written whole (.eml) into
+// DATA_DIR/outbox/, where a developer or a test reads it.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export function outboxDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
+  if (config.smtpUrl) {
+    const transport = nodemailer.createTransport(config.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: config.mailFrom, ...message });
+      },
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const dir = outboxDir(config);
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: config.mailFrom, ...message });
+      await fs.mkdir(dir, { recursive: true });
+      const name = `${Date.now()}-${randomBytes(4).toString('hex')}`;
+      // Written under a temporary name first, so that a reader never sees half a message.
+      await fs.writeFile(path.join(dir, `${name}.tmp`), info.message);
+      await fs.rename(path.join(dir, `${name}.tmp`), path.join(dir, `${name}.eml`));
+    },
+  };
+}

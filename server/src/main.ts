@@ -1,0 +1,80 @@
+// Starts the server from its settings: opens the database, loads the demo data into an empty one,
+// listens, and prints where to open the client and how to sign in.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import type { AreaDeps } from './area';
+import { generatePassword } from './auth/password';
+import { countUsers, findUserByName } from './auth/users';
+import { loadConfig, type Config } from './config';
+import { createLocalContentStore } from './content/local';
+import { seedDemo } from './demo/index';
+import { DEMO_USERS } from './demo/users';
+import { openDatabase } from './store/db';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase(config.dataDir);
+  const content = createLocalContentStore(path.join(config.dataDir, 'content'));
+  const deps: AreaDeps = { config, db, content };
+
+  // A password generated now is printed once and stored only as hashes.
+  let generated: string | undefined;
+  if (config.demo && (await countUsers(db)) === 0) {
+    const password = config.demoPassword ?? (generated = generatePassword());
+    await seedDemo(deps, { password });
+  }
+
+  const app = await buildApp(deps);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Port ${config.port} on ${config.host} is already in use: stop the other server or set PORT.`
+        : `The server could not listen on ${config.host}:${config.port}: ${(err as Error).message}`,
+    );
+    await db.destroy();
+    process.exit(1);
+  }
+
+  const address = openAddress(config, (app.server.address() as AddressInfo).port);
+  const lines = [
+    fs.existsSync(path.join(config.clientDir, 'index.html'))
+      ? `Fennor server ready: open ${address}/`
+      : `Fennor server ready at ${address}/ServerTavrin/rest/ (the client is not built: run npm run build)`,
+  ];
+  const demoUsers = [];
+  for (const u of DEMO_USERS) if (await findUserByName(db, u.name)) demoUsers.push(u.name);
+  if (demoUsers.length > 0) {
+    const password = generated
+      ? `password ${generated} (generated now, shown only this once)`
+      : config.demoPassword
+        ? 'the password of DEMO_PASSWORD'
+        : 'the password printed when this database was created';
+    lines.push(`Demo users: ${demoUsers.join(', ')}, each with ${password}`);
+  }
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** The address to print: PUBLIC_URL when set, else the address listened on. */
+function openAddress(config: Config, port: number): string {
+  if (process.env.PUBLIC_URL) return config.publicUrl.replace(/\/+$/, '');
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+main().catch((err: unknown) => {
+  console.error(`The server did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/errors';
+import { makeTestApp, type TestApp } from './support/app';
+
+const PERMISOS = '/ServerTavrin/rest/mobile/seguridad/foruser';
+
+describe('errors and bodies', () => {
+  let t: TestApp;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => log.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    t = await makeTestApp({
+      demo: false,
+      config: { logLevel: 'error' },
+      build: { logStream: stream },
+      beforeReady(app) {
+        app.get('/ServerTavrin/rest/test/refused', async () => {
+          throw new ApiError(409, 'The case file is locked');
+        });
+        app.get('/ServerTavrin/rest/test/broken', async () => {
+          throw new Error('SQLITE_ERROR near "secret-value"\n    at Database.prepare (db.js:1:1)');
+        });
+        app.post('/ServerTavrin/rest/test/echo', async (request) => ({ body: request.body ?? 'none' }));
+      },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('answers a refused call with its status and the envelope', async () => {
+    const res = await t.app.inject({ url: '/ServerTavrin/rest/test/refused' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ errores: [{ descripcion: 'The case file is locked' }] });
+  });
+
+  it('answers an unexpected failure with 500 and a generic envelope, logging one line without secrets', async () => {
+    log.length = 0;
+    const res = await t.app.inject({
+      url: '/ServerTavrin/rest/test/broken?token=reset-token-value',
+      headers: { authorization: t.basic('demo') },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ errores: [{ descripcion: 'Internal server error' }] });
+    expect(res.body).not.toMatch(/secret-value|at Database|SQLITE/);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toHaveLength(1);
+    const line = log[0];
+    expect(line).toContain('GET /ServerTavrin/rest/test/broken failed');
+    expect(line).not.toContain('reset-token-value');
+    expect(line).not.toContain(t.basic('demo').slice(6));
+    expect(line).not.toContain('"stack"');
+  });
+
+  it.each([
+    ['an empty body', '', 200, { body: 'none' }],
+    ['blanks only', ' \n', 200, { body: 'none' }],
+    ['a JSON object', '{"a":[1,"ñ"]}', 200, { body: { a: [1, 'ñ'] } }],
+    ['a JSON text', '"abc"', 200, { body: 'abc' }],
+    ['broken JSON', '{"a":', 400, { errores: [{ descripcion: 'The request body is not valid JSON' }] }],
+    [
+      'a prototype key',
+      '{"__proto__":{"x":1}}',
+      400,
+      { errores: [{ descripcion: 'The request body is not valid JSON' }] },
+    ],
+  ])('reads %s sent as JSON', async (_case, payload, status, expected) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ServerTavrin/rest/test/echo',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(expected);
+  });
+
+  it('answers an unknown path with 404 and the envelope', async () => {
+    const res = await t.app.inject({ url: '/ServerTavrin/rest/nothing/here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ errores: [{ descripcion: 'Not found' }] });
+  });
+});
+
+describe('CORS', () => {
+  let t: TestApp;
+  const allowed = 'http://localhost:5173';
+
+  beforeAll(async () => {
+    t = await makeTestApp({ config: { allowedOrigins: [allowed] } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: PERMISOS,
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each([
+    ['a listed origin', allowed],
+    ['the server’s own origin', 'http://127.0.0.1:0'],
+  ])('lets %s send credentials and JSON', async (_case, origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toBe(
+      'authorization, content-type',
+    );
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const get = await t.app.inject({ url: PERMISOS, headers: { origin, authorization: t.basic('demo') } });
+    expect(get.statusCode).toBe(200);
+    expect(get.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('gives another origin no allow header', async () => {
+    const res = await preflight('https://elsewhere.test');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await t.app.inject({
+      url: PERMISOS,
+      headers: { origin: 'https://elsewhere.test', authorization: t.basic('demo') },
+    });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the built client', () => {
+  let t: TestApp;
+  let clientDir: string;
+  const INDEX = '<!doctype html><title>Fennor</title>';
+  const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-client-'));
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{}');
+    t = await makeTestApp({ demo: false, config: { clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/login', '/dasboard', '/anything/deeper?x=1'])(
+    'answers the page %s with index.html',
+    async (url) => {
+      const res = await t.app.inject({ url, headers: html });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['/assets/index-a1b2c3.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', '{}', 'no-cache'],
+  ])('serves the file %s', async (url, body, cache) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/gone.js', { accept: '*/*' }],
+    ['a missing image', '/logo.png', { accept: 'image/*' }],
+    ['a server page', '/ServerTavrin/other', html],
+    ['a REST path', '/ServerTavrin/rest/nothing', html],
+  ])('answers %s with 404, not the client', async (_case, url, headers) => {
+    const res = await t.app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toBe(INDEX);
+  });
+
+  it('serves no client when none is built', async () => {
+    const bare = await makeTestApp({ demo: false });
+    try {
+      const res = await bare.app.inject({ url: '/login', headers: html });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ errores: [{ descripcion: 'Not found' }] });
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// Builds the real app on a fresh temporary data folder, with the demo data loaded (by default)
+// under a known password, for the server tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../../src/app';
+import type { AreaDeps } from '../../src/area';
+import { loadConfig, type Config } from '../../src/config';
+import { createLocalContentStore } from '../../src/content/local';
+import { seedDemo } from '../../src/demo/index';
+import { openDatabase } from '../../src/store/db';
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: AreaDeps;
+  /** The demo users' password. */
+  password: string;
+  /** The Authorization header value for the user (with the demo password unless given). */
+  basic(user: string, password?: string): string;
+  close(): Promise<void>;
+}
+
+export function basicHeader(user: string, password: string): string {
+  return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+}
+
+export interface TestAppOptions {
+  /** Load the demo data (default true). */
+  demo?: boolean;
+  /** Settings to change from the test defaults. */
+  config?: Partial<Config>;
+  build?: BuildOptions;
+  /** Runs before the app is made ready, to add test routes. */
+  beforeReady?(app: FastifyInstance): void;
+}
+
+export async function makeTestApp(options?: TestAppOptions): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-test-'));
+  const password = 'demo-pass-Ñ:1';
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: password, PORT: '0', LOG_LEVEL: 'silent' }),
+    // No built client unless a test gives one.
+    clientDir: path.join(dataDir, 'no-client'),
+    ...options?.config,
+  };
+  const db = await openDatabase(dataDir);
+  const content = createLocalContentStore(path.join(dataDir, 'content'));
+  const deps: AreaDeps = { config, db, content };
+  if (options?.demo ?? true) await seedDemo(deps, { password });
+  const app = await buildApp(deps, options?.build);
+  options?.beforeReady?.(app);
+  await app.ready();
+  return {
+    app,
+    deps,
+    password,
+    basic: (user, pw = password) => basicHeader(user, pw),
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
