@@ -1,4 +1,109 @@
+// Case-file models, the case-file list of a model, a case file's metadata form, its properties
+// update and its deletion. Every call needs the case-file area.
 import type { FastifyInstance } from 'fastify';
+import { sql, type SqlBool } from 'kysely';
 import type { AreaDeps } from '../area';
+import { requireCasefileArea } from '../documents/access';
+import { formatId, parseId, queryValue } from '../documents/ids';
+import { checkPropertyList, propertyEntries, writeProperties } from '../documents/properties';
+import { releaseContent } from '../documents/store';
+import { notFound } from '../errors';
+import { loadCatalogue } from '../search/catalogue';
+import { compileOrder } from '../search/compile';
+import { casefileFields, casefileScope, neededColumns } from '../search/fields';
+import { buildRows, casefilePage } from '../search/run';
+import { rowRange } from '../search/routes';
+import type { FormularioGD, ListaExpedientes, ModeloExpediente } from '../search/types';
+import { deleteCasefile, findCasefile } from './store';
 
-export default async function routes(_app: FastifyInstance, _deps: AreaDeps): Promise<void> {}
+type Query = Record<string, unknown>;
+
+const STANDARD_NAMES = new Set(casefileFields.map((f) => f.name));
+
+export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const { db } = deps;
+
+  app.get('/mobile/modelosExpediente', async (request): Promise<{ array: ModeloExpediente[] }> => {
+    requireCasefileArea(request.user);
+    const withCount = queryValue((request.query as Query).withCount) === 'true';
+    const models = (await loadCatalogue(db)).ofKind('F');
+    const counts = new Map<number, number>();
+    if (withCount) {
+      const rows = await db
+        .selectFrom('gd_folders')
+        .select(['model_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('parent_id', 'is', null)
+        .groupBy('model_id')
+        .execute();
+      for (const r of rows) if (r.model_id !== null) counts.set(r.model_id, Number(r.n));
+    }
+    return {
+      array: models.map((m) => ({
+        id: formatId('mod', m.id),
+        description: m.title,
+        ...(withCount ? { childNumber: counts.get(m.id) ?? 0 } : {}),
+        modelExpediente: m.typeName,
+      })),
+    };
+  });
+
+  app.get('/mobile/expedientes/list', async (request): Promise<ListaExpedientes> => {
+    requireCasefileArea(request.user);
+    const query = request.query as Query;
+    const modelId = parseId(queryValue(query.id_folder), 'mod');
+    const model = modelId === null ? undefined : (await loadCatalogue(db)).byId(modelId);
+    if (!model || model.kind !== 'F') throw notFound('Unknown case-file model');
+    const scope = casefileScope(model);
+    const page = await casefilePage(
+      db,
+      model.id,
+      sql<SqlBool>`1 = 1`,
+      compileOrder(scope, ['cmis:creationDate desc']),
+      rowRange(query),
+      neededColumns(scope.star),
+    );
+    const listed = model.properties.filter((p) => p.listed);
+    const shown = listed.length > 0 ? listed : model.properties;
+    return {
+      datos: await buildRows(db, 'F', scope.star, page),
+      campos: shown.map((p) => p.name),
+      titulos: shown.map((p) => p.title),
+    };
+  });
+
+  app.get('/mobile/formularioGD/exp', async (request): Promise<FormularioGD> => {
+    requireCasefileArea(request.user);
+    const casefile = await findCasefile(db, queryValue((request.query as Query).id_exp));
+    const model = casefile && (await loadCatalogue(db)).byId(casefile.model_id as number);
+    if (!casefile || !model) throw notFound('Unknown case file');
+    return { array: await propertyEntries(db, 'F', casefile.id, model.properties, true) };
+  });
+
+  app.put('/gd/folder/properties', async (request) => {
+    requireCasefileArea(request.user);
+    const casefile = await findCasefile(db, queryValue((request.query as Query).id_folder));
+    const model = casefile && (await loadCatalogue(db)).byId(casefile.model_id as number);
+    if (!casefile || !model) throw notFound('Unknown case file');
+    // Every value is checked before anything is written; the writes go in one transaction.
+    const values = checkPropertyList(model.properties, request.body, STANDARD_NAMES);
+    await db.transaction().execute(async (trx) => {
+      await writeProperties(trx, 'F', casefile.id, values);
+      await trx
+        .updateTable('gd_folders')
+        .set({ modified_at: Date.now(), modified_by: request.user.name })
+        .where('id', '=', casefile.id)
+        .execute();
+    });
+    return {};
+  });
+
+  app.delete('/gd/expediente', async (request) => {
+    requireCasefileArea(request.user);
+    const casefile = await findCasefile(db, queryValue((request.query as Query).id_expediente));
+    if (!casefile) throw notFound('Unknown case file');
+    const keys = await db.transaction().execute((trx) => deleteCasefile(trx, casefile.id));
+    // Content files go only once the records that named them are gone for good.
+    await releaseContent(deps, keys);
+    return {};
+  });
+}

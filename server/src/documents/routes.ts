@@ -1,4 +1,211 @@
+// The folder tree of a case file, and per document: its content, versions, metadata form,
+// properties update and deletion.
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
+import { findFolder } from '../casefiles/store';
+import { contentRoutes } from '../content/serve';
+import { ApiError, notFound } from '../errors';
+import { loadCatalogue, type ModelInfo } from '../search/catalogue';
+import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../search/fields';
+import type { DocumentoGD, EntradaFormulario, FormularioGD, NodoCarpeta } from '../search/types';
+import type { Db } from '../store/db';
+import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from './access';
+import { folderId, formatId, parseId, queryValue } from './ids';
+import { checkPropertyList, propertyEntries, writeProperties } from './properties';
+import { deleteDocuments, findDocument, listVersions, releaseContent, type DocumentRecord } from './store';
 
-export default async function routes(_app: FastifyInstance, _deps: AreaDeps): Promise<void> {}
+type Query = Record<string, unknown>;
+
+const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
+const CLOSING_DATE = documentFields.find((f) => f.name === 'basic:fechacierre')!;
+
+export const documentClosed = () =>
+  new ApiError(409, 'The document is closed (it has a closing date): its properties cannot be changed');
+
+/** The document named by the query key, which the user may read; refused or not found otherwise. */
+async function readableDocument(
+  db: Db,
+  access: DocumentAccess,
+  text: unknown,
+): Promise<{ doc: DocumentRecord; model: ModelInfo; lineage: ModelInfo[] }> {
+  const id = parseId(queryValue(text), 'doc');
+  const doc = id === null ? undefined : await findDocument(db, id);
+  if (!doc) throw notFound('Unknown document');
+  const catalogue = await loadCatalogue(db);
+  await assertReadable(db, access, catalogue, doc.id);
+  const model = catalogue.byId(doc.model_id);
+  if (!model) throw notFound('Unknown document');
+  return { doc, model, lineage: catalogue.lineage(model) };
+}
+
+/** The document in the shape the row fields read. */
+function asBase(doc: DocumentRecord, model: ModelInfo): DocumentBase {
+  const v = doc.version;
+  return {
+    ...doc,
+    name: v.name,
+    mime: v.mime,
+    size: v.size,
+    label: v.label,
+    type_name: model.typeName,
+    model_title: model.title,
+  };
+}
+
+export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const { db } = deps;
+  await contentRoutes(app, deps);
+
+  app.get('/mobile/expediente/folderTree', async (request): Promise<NodoCarpeta> => {
+    requireCasefileArea(request.user);
+    const folder = await findFolder(db, queryValue((request.query as Query).id_folder));
+    if (!folder) throw notFound('Unknown folder');
+    const casefileId = folder.casefile_id ?? folder.id;
+    const [folders, counts, identifier] = await Promise.all([
+      db
+        .selectFrom('gd_folders')
+        .select(['id', 'parent_id', 'name'])
+        .where((eb) => eb.or([eb('id', '=', casefileId), eb('casefile_id', '=', casefileId)]))
+        .execute(),
+      db
+        .selectFrom('gd_documents')
+        .select(['folder_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('casefile_id', '=', casefileId)
+        .groupBy('folder_id')
+        .execute(),
+      db
+        .selectFrom('gd_properties')
+        .select('value_text')
+        .where('kind', '=', 'F')
+        .where('object_id', '=', casefileId)
+        .where('name', '=', 'zandel:identificador')
+        .executeTakeFirst(),
+    ]);
+    const count = new Map(counts.map((c) => [c.folder_id, Number(c.n)]));
+    const children = new Map<number, typeof folders>();
+    for (const f of folders) {
+      if (f.parent_id !== null) children.set(f.parent_id, [...(children.get(f.parent_id) ?? []), f]);
+    }
+    const node = (f: (typeof folders)[number]): NodoCarpeta => ({
+      id: folderId(f),
+      // A case file shows under its identifier.
+      description: f.parent_id === null ? (identifier?.value_text ?? f.name) : f.name,
+      childFolders: (children.get(f.id) ?? []).sort((a, b) => a.name.localeCompare(b.name, 'es')).map(node),
+      childNumber: count.get(f.id) ?? 0,
+    });
+    return node(folders.find((f) => f.id === folder.id)!);
+  });
+
+  app.get('/mobile/document/versions', async (request): Promise<DocumentoGD[]> => {
+    const { doc, model } = await readableDocument(
+      db,
+      documentAccess(request.user),
+      (request.query as Query).id_document,
+    );
+    const versions = await listVersions(db, doc.id);
+    return versions.map((v) => ({
+      idCasesWorkflow: null,
+      estadoCasesWorkflow: null,
+      numDoc: formatId('doc', doc.id),
+      owner: doc.owner,
+      path: null,
+      paths: null,
+      parentsId: [formatId(doc.folder_id === doc.casefile_id ? 'exp' : 'fol', doc.folder_id)],
+      mimeType: v.mime,
+      size: v.size,
+      versionLabel: v.label,
+      latestVersion: v.id === doc.version.id,
+      id: formatId('ver', v.id),
+      name: v.name,
+      description: v.description,
+      model: null,
+      modelName: model.typeName,
+      createdBy: doc.created_by,
+      creationDate: doc.created_at,
+      lastModifiedBy: v.created_by,
+      lastModificationDate: v.created_at,
+      permissions: null,
+      propiedadesValor: [],
+      permitActions: [],
+      asociaciones: [],
+    }));
+  });
+
+  app.get('/mobile/formularioGD/doc/properties', async (request): Promise<FormularioGD> => {
+    const access = documentAccess(request.user);
+    const query = request.query as Query;
+    const { doc, model, lineage } = await readableDocument(db, access, query.id_doc);
+    const base = asBase(doc, model);
+    // With permisions=true the editable flags also say what this user may change now.
+    const canWrite =
+      queryValue(query.permisions) !== 'true' || (access.kind === 'all' && doc.closed_at === null);
+    const head: EntradaFormulario[] = DOCUMENT_FORM_FIELDS.map((name) => {
+      const f = documentFields.find((d) => d.name === name)!;
+      return {
+        editable: false,
+        mandatory: false,
+        titulo: '-',
+        propertyGD: { nombre: f.name, tipo: f.type, value: f.read(base) },
+      };
+    });
+    head.push({
+      editable: false,
+      mandatory: false,
+      titulo: CLOSING_DATE.title,
+      propertyGD: { nombre: CLOSING_DATE.name, tipo: CLOSING_DATE.type, value: CLOSING_DATE.read(base) },
+    });
+    const own = await propertyEntries(
+      db,
+      'D',
+      doc.id,
+      lineage.flatMap((m) => m.properties),
+      canWrite,
+    );
+    return { array: [...head, ...own] };
+  });
+
+  app.post('/gd/document/properties', async (request) => {
+    requireCasefileArea(request.user);
+    const { doc, lineage } = await readableDocument(
+      db,
+      documentAccess(request.user),
+      (request.query as Query).id_document,
+    );
+    if (doc.closed_at !== null) throw documentClosed();
+    // Every value is checked before anything is written; the writes go in one transaction.
+    const values = checkPropertyList(
+      lineage.flatMap((m) => m.properties),
+      request.body,
+      STANDARD_NAMES,
+    );
+    await db.transaction().execute(async (trx) => {
+      const now = await trx
+        .selectFrom('gd_documents')
+        .select('closed_at')
+        .where('id', '=', doc.id)
+        .executeTakeFirst();
+      if (!now) throw notFound('Unknown document');
+      if (now.closed_at !== null) throw documentClosed();
+      await writeProperties(trx, 'D', doc.id, values);
+      await trx
+        .updateTable('gd_documents')
+        .set({ modified_at: Date.now(), modified_by: request.user.name })
+        .where('id', '=', doc.id)
+        .execute();
+    });
+    return {};
+  });
+
+  app.delete('/gd/document', async (request) => {
+    requireCasefileArea(request.user);
+    const { doc } = await readableDocument(
+      db,
+      documentAccess(request.user),
+      (request.query as Query).id_document,
+    );
+    const keys = await db.transaction().execute((trx) => deleteDocuments(trx, [doc.id]));
+    // Content files go only once the records that named them are gone for good.
+    await releaseContent(deps, keys);
+    return {};
+  });
+}

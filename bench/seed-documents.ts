@@ -1,0 +1,127 @@
+// Adds one case file of the "Benchmark" model whose root folder holds many documents, for the
+// long-list benchmarks: one small shared content, different metadata per document, batched
+// inserts in one transaction.
+// Run alone against an existing data folder: npx tsx bench/seed-documents.ts <dataDir> [count]
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import type { AreaDeps } from '../server/src/area';
+import { createCasefile } from '../server/src/casefiles/store';
+import { makePdf } from '../server/src/demo/files';
+import { formatId } from '../server/src/documents/ids';
+import { propertyRows } from '../server/src/documents/properties';
+import {
+  BASE_DOCUMENT_TYPE,
+  insertModel,
+  loadCatalogue,
+  type ModelInfo,
+} from '../server/src/search/catalogue';
+import type { Db } from '../server/src/store/db';
+import { batches, ensureBenchmarkModel, openDataDir } from './seed-casefiles';
+
+const BENCH_DOCUMENT_MODEL = 'zandel:benchdoc';
+
+async function ensureDocumentModel(db: Db): Promise<ModelInfo> {
+  let catalogue = await loadCatalogue(db);
+  if (!catalogue.find('D', BASE_DOCUMENT_TYPE)) {
+    await insertModel(db, { kind: 'D', typeName: BASE_DOCUMENT_TYPE, title: 'Documento', properties: [] });
+  }
+  if (!catalogue.find('D', BENCH_DOCUMENT_MODEL)) {
+    await insertModel(db, {
+      kind: 'D',
+      typeName: BENCH_DOCUMENT_MODEL,
+      title: 'Documento de prueba',
+      position: 99,
+      properties: [
+        { name: 'zandel:numero', type: 'd:int', title: 'Número' },
+        { name: 'zandel:referencia', type: 'd:text', title: 'Referencia' },
+      ],
+    });
+  }
+  catalogue = await loadCatalogue(db);
+  return catalogue.find('D', BENCH_DOCUMENT_MODEL)!;
+}
+
+/** Adds a case file holding `count` documents in its root; returns the case file's id ("exp-..."). */
+export async function seedManyDocuments(deps: AreaDeps, count = 99_999): Promise<string> {
+  const content = await makePdf('Documento de prueba', [
+    { heading: 'Documento de prueba', lines: ['Contenido compartido.'] },
+  ]);
+  const { key, size } = await deps.content.put(content);
+  const start = Date.UTC(2021, 0, 1);
+  return deps.db.transaction().execute(async (trx) => {
+    const casefileModel = await ensureBenchmarkModel(trx);
+    const model = await ensureDocumentModel(trx);
+    const casefileId = await createCasefile(trx, {
+      model: casefileModel,
+      name: `BEN-DOCS-${count}`,
+      user: 'demo',
+      at: start,
+      properties: {
+        'zandel:identificador': `BEN-DOCS-${count}`,
+        'zandel:titulo': `Expediente con ${count} documentos`,
+      },
+    });
+    const at = (n: number) => start + n * 60_000;
+    const docs = Array.from({ length: count }, (_, i) => ({
+      casefile_id: casefileId,
+      folder_id: casefileId,
+      model_id: model.id,
+      description: `Documento de prueba ${String(i + 1).padStart(5, '0')}`,
+      owner: 'demo',
+      current_version_id: null,
+      closed_at: null,
+      created_at: at(i),
+      created_by: 'demo',
+      modified_at: at(i),
+      modified_by: 'demo',
+    }));
+    const ids: number[] = [];
+    for (const batch of batches(docs)) {
+      const rows = await trx.insertInto('gd_documents').values(batch).returning('id').execute();
+      ids.push(...rows.map((r) => r.id));
+    }
+    const versions = ids.map((id, i) => ({
+      document_id: id,
+      number: 1,
+      label: '1.0',
+      content_key: key,
+      size,
+      mime: 'application/pdf',
+      name: `documento-${String(i + 1).padStart(5, '0')}.pdf`,
+      description: docs[i].description,
+      created_at: at(i),
+      created_by: 'demo',
+    }));
+    for (const batch of batches(versions)) await trx.insertInto('gd_versions').values(batch).execute();
+    await trx
+      .updateTable('gd_documents')
+      .set({
+        current_version_id: sql<number>`(select v.id from gd_versions v where v.document_id = gd_documents.id and v.number = 1)`,
+      })
+      .where('casefile_id', '=', casefileId)
+      .execute();
+    const props = ids.flatMap((id, i) =>
+      propertyRows('D', id, model.properties, {
+        'zandel:numero': i + 1,
+        'zandel:referencia': `REF-${(i * 7919) % 100_000}`,
+      }),
+    );
+    for (const batch of batches(props)) await trx.insertInto('gd_properties').values(batch).execute();
+    return formatId('exp', casefileId);
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [dataDir, count] = process.argv.slice(2);
+  if (!dataDir) {
+    console.error('Usage: npx tsx bench/seed-documents.ts <dataDir> [count]');
+    process.exit(2);
+  }
+  const deps = await openDataDir(dataDir);
+  const t0 = performance.now();
+  const id = await seedManyDocuments(deps, count ? Number(count) : undefined);
+  console.log(
+    `${count ?? 99_999} documents added in case file ${id} in ${Math.round(performance.now() - t0)} ms`,
+  );
+  await deps.db.destroy();
+}

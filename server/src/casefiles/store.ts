@@ -1,0 +1,113 @@
+// Case files (root folders of a case-file model) and their folder trees in the database.
+import { parseId } from '../documents/ids';
+import { deleteDocuments } from '../documents/store';
+import { propertyRows } from '../documents/properties';
+import type { ModelInfo } from '../search/catalogue';
+import type { CampoValue } from '../search/types';
+import type { Db } from '../store/db';
+
+export interface FolderRecord {
+  id: number;
+  parent_id: number | null;
+  casefile_id: number | null;
+  model_id: number | null;
+  name: string;
+}
+
+/** The case file whose id is the text ("exp-12"); undefined when there is none. */
+export async function findCasefile(db: Db, text: unknown): Promise<FolderRecord | undefined> {
+  const id = parseId(text, 'exp');
+  if (id === null) return undefined;
+  return db
+    .selectFrom('gd_folders')
+    .select(['id', 'parent_id', 'casefile_id', 'model_id', 'name'])
+    .where('id', '=', id)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The folder whose id is the text: a case file ("exp-12") or a folder below one ("fol-40"). */
+export async function findFolder(db: Db, text: unknown): Promise<FolderRecord | undefined> {
+  const id = parseId(text, 'exp', 'fol');
+  if (id === null) return undefined;
+  const row = await db
+    .selectFrom('gd_folders')
+    .select(['id', 'parent_id', 'casefile_id', 'model_id', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  // The prefix must tell the kind truly: "exp-" for roots only.
+  if (!row || (row.parent_id === null) !== (text as string).startsWith('exp-')) return undefined;
+  return row;
+}
+
+export interface NewCasefile {
+  model: ModelInfo;
+  name: string;
+  user: string;
+  at: number;
+  properties: Record<string, CampoValue | undefined>;
+}
+
+/** Creates a case file (its root folder) with its property values; returns its row id. */
+export async function createCasefile(db: Db, c: NewCasefile): Promise<number> {
+  const { id } = await db
+    .insertInto('gd_folders')
+    .values({
+      parent_id: null,
+      casefile_id: null,
+      model_id: c.model.id,
+      name: c.name,
+      created_at: c.at,
+      created_by: c.user,
+      modified_at: c.at,
+      modified_by: c.user,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = propertyRows('F', id, c.model.properties, c.properties);
+  if (rows.length > 0) await db.insertInto('gd_properties').values(rows).execute();
+  return id;
+}
+
+/** Creates a folder under a case file's root or under another of its folders; returns its row id. */
+export async function createFolder(
+  db: Db,
+  f: { parentId: number; casefileId: number; name: string; user: string; at: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('gd_folders')
+    .values({
+      parent_id: f.parentId,
+      casefile_id: f.casefileId,
+      model_id: null,
+      name: f.name,
+      created_at: f.at,
+      created_by: f.user,
+      modified_at: f.at,
+      modified_by: f.user,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * Deletes the case file with its folders, documents, versions and properties (inside the
+ * caller's transaction); returns the content keys to release once it has committed.
+ */
+export async function deleteCasefile(db: Db, casefileId: number): Promise<string[]> {
+  const docs = await db
+    .selectFrom('gd_documents')
+    .select('id')
+    .where('casefile_id', '=', casefileId)
+    .execute();
+  const keys = await deleteDocuments(
+    db,
+    docs.map((d) => d.id),
+  );
+  await db.deleteFrom('gd_properties').where('kind', '=', 'F').where('object_id', '=', casefileId).execute();
+  // Foreign keys are checked at the end of the statement, so one statement takes the whole tree.
+  await db.deleteFrom('gd_folders').where('casefile_id', '=', casefileId).execute();
+  await db.deleteFrom('gd_folders').where('id', '=', casefileId).execute();
+  return keys;
+}

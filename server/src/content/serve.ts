@@ -1,0 +1,145 @@
+// The content of a document: viewed (download=false), where the office types come as PDF, or
+// downloaded (download=true) as stored. Replies carry the length, the disposition with the
+// file name in both forms, and answer byte ranges.
+import fs from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaDeps } from '../area';
+import { assertReadable, documentAccess } from '../documents/access';
+import { parseId, queryValue } from '../documents/ids';
+import { findDocument } from '../documents/store';
+import { notFound } from '../errors';
+import { loadCatalogue } from '../search/catalogue';
+import { createPdfConverter, findLibreOffice, type PdfConverter } from './convert';
+import { isViewedAsPdf, PDF_MIME } from './pdf-types';
+
+type Query = Record<string, unknown>;
+
+/** The file name without its last extension: everything before the last "."; unchanged without one. */
+export function removeExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+/** A Content-Disposition value: the name in UTF-8 (RFC 6266 / 5987) and an ASCII fallback. */
+export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  // Control characters have no place in a header value.
+  const clean =
+    [...name].map((ch) => (ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f ? '_' : ch)).join('') ||
+    'document';
+  const ascii = clean.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(clean).replace(
+    /['()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * The one byte range a Range header asks for, within the size; null to send the whole content
+ * (no header, another unit, several ranges, or a malformed one); 'unsatisfiable' when it lies
+ * past the end.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Inline types a browser shows without running anything in them; others are sandboxed. */
+const PASSIVE_TYPES = new Set([PDF_MIME, 'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'text/plain']);
+
+interface Body {
+  size: number;
+  type: string;
+  fileName: string;
+  open(range?: { start: number; end: number }): Promise<Readable | null>;
+}
+
+async function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Body,
+  disposition: 'inline' | 'attachment',
+) {
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Content-Disposition', contentDisposition(disposition, body.fileName))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'private, no-cache');
+  // Content shown inline on the server's own origin never runs script there.
+  if (disposition === 'inline' && !PASSIVE_TYPES.has(body.type))
+    reply.header('Content-Security-Policy', 'sandbox');
+  const range = parseRange(request.headers.range, body.size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${body.size}`).send();
+  }
+  const stream = await body.open(range ?? undefined);
+  if (!stream) throw notFound('The document has no content');
+  reply.type(body.type);
+  if (range) {
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${body.size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(stream);
+  }
+  return reply.header('Content-Length', body.size).send(stream);
+}
+
+export async function contentRoutes(
+  app: FastifyInstance,
+  deps: AreaDeps,
+  converter?: PdfConverter,
+): Promise<void> {
+  const pdf =
+    converter ??
+    createPdfConverter({ program: findLibreOffice(deps.config.libreoffice), dataDir: deps.config.dataDir });
+
+  app.get('/gd/document/content', async (request, reply) => {
+    const access = documentAccess(request.user);
+    const query = request.query as Query;
+    const id = parseId(queryValue(query.id_document), 'doc');
+    const doc = id === null ? undefined : await findDocument(deps.db, id);
+    if (!doc) throw notFound('Unknown document');
+    await assertReadable(deps.db, access, await loadCatalogue(deps.db), doc.id);
+    const { content_key: key, mime, name } = doc.version;
+    const download = queryValue(query.download) === 'true';
+
+    if (!download && isViewedAsPdf(mime) && mime !== PDF_MIME) {
+      const file = await pdf.toPdf(key, mime, () => deps.content.open(key));
+      const { size } = await fs.promises.stat(file);
+      return send(
+        request,
+        reply,
+        {
+          size,
+          type: PDF_MIME,
+          fileName: `${removeExtension(name)}.pdf`,
+          open: async (range) => fs.createReadStream(file, range),
+        },
+        'inline',
+      );
+    }
+    const size = await deps.content.size(key);
+    if (size === null) throw notFound('The document has no content');
+    return send(
+      request,
+      reply,
+      { size, type: mime, fileName: name, open: (range) => deps.content.open(key, range) },
+      download ? 'attachment' : 'inline',
+    );
+  });
+}

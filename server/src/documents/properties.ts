@@ -1,0 +1,120 @@
+// Property values of case files and documents: the metadata form of a record, the check of a
+// property list sent in a save, and the writes.
+import { badRequest } from '../errors';
+import type { PropertyDef } from '../search/catalogue';
+import type { CampoValue, EntradaFormulario } from '../search/types';
+import { checkSavedValue, isEmptyValue, readStored, storedColumns } from '../search/values';
+import type { Db } from '../store/db';
+import type { ObjectKind } from '../store/schema-gd';
+import { loadProperties } from '../search/run';
+
+export interface CheckedProperty {
+  def: PropertyDef;
+  value: CampoValue;
+}
+
+/** The form entries of the record's model properties, with the record's values. */
+export async function propertyEntries(
+  db: Db,
+  kind: ObjectKind,
+  objectId: number,
+  defs: PropertyDef[],
+  canWrite: boolean,
+): Promise<EntradaFormulario[]> {
+  const stored = (await loadProperties(db, kind, [objectId], null)).get(objectId);
+  return defs.map((def) => {
+    const row = stored?.get(def.name);
+    return {
+      editable: canWrite && def.editable,
+      mandatory: def.mandatory,
+      titulo: def.title,
+      propertyGD: { nombre: def.name, tipo: def.type, value: row ? readStored(def.type, row) : null },
+    };
+  });
+}
+
+/**
+ * Checks a property list sent in a save (a list of `Campo`) against the model's properties:
+ * each named property exists and is editable, once only, with a value of its type, and a
+ * mandatory one has a value. The first fault is refused with its property's name; nothing is
+ * changed then.
+ * `fixed` names the record's standard properties, which no save changes.
+ */
+export function checkPropertyList(
+  defs: PropertyDef[],
+  body: unknown,
+  fixed: ReadonlySet<string>,
+): CheckedProperty[] {
+  if (!Array.isArray(body)) throw badRequest('The property list is not a list');
+  const byName = new Map(defs.map((d) => [d.name, d]));
+  const seen = new Set<string>();
+  return body.map((item: unknown) => {
+    if (
+      typeof item !== 'object' ||
+      item === null ||
+      typeof (item as { nombre?: unknown }).nombre !== 'string'
+    ) {
+      throw badRequest('An entry of the property list has no name (nombre)');
+    }
+    const { nombre, tipo, value } = item as { nombre: string; tipo?: unknown; value?: unknown };
+    const def = byName.get(nombre);
+    if (!def) {
+      throw badRequest(
+        fixed.has(nombre)
+          ? `The property ${nombre} cannot be changed`
+          : `Unknown property: ${nombre.slice(0, 100)}`,
+      );
+    }
+    if (!def.editable) throw badRequest(`The property ${nombre} cannot be changed`);
+    if (seen.has(nombre)) throw badRequest(`The property ${nombre} is given twice`);
+    seen.add(nombre);
+    if (tipo !== undefined && tipo !== null && tipo !== def.type) {
+      throw badRequest(`The property ${nombre} is of type ${def.type}, not ${String(tipo).slice(0, 40)}`);
+    }
+    const checked = checkSavedValue(def.type, value);
+    if (!checked.ok) throw badRequest(`The value of the property ${nombre} is not ${checked.expected}`);
+    if (def.mandatory && isEmptyValue(checked.value))
+      throw badRequest(`The property ${nombre} needs a value`);
+    return { def, value: checked.value };
+  });
+}
+
+/** Stores the values (a null value removes the property's value). */
+export async function writeProperties(
+  db: Db,
+  kind: ObjectKind,
+  objectId: number,
+  values: CheckedProperty[],
+): Promise<void> {
+  for (const { def, value } of values) {
+    if (value === null) {
+      await db
+        .deleteFrom('gd_properties')
+        .where('kind', '=', kind)
+        .where('object_id', '=', objectId)
+        .where('name', '=', def.name)
+        .execute();
+      continue;
+    }
+    const columns = storedColumns(def.type, value);
+    await db
+      .insertInto('gd_properties')
+      .values({ kind, object_id: objectId, name: def.name, ...columns })
+      .onConflict((oc) => oc.columns(['kind', 'object_id', 'name']).doUpdateSet(columns))
+      .execute();
+  }
+}
+
+/** The property rows of new records, for a batched insert: the named values of the defined properties. */
+export function propertyRows(
+  kind: ObjectKind,
+  objectId: number,
+  defs: PropertyDef[],
+  values: Record<string, CampoValue | undefined>,
+) {
+  return defs.flatMap((def) => {
+    const value = values[def.name];
+    if (value === undefined || value === null) return [];
+    return [{ kind, object_id: objectId, name: def.name, ...storedColumns(def.type, value) }];
+  });
+}

@@ -1,0 +1,246 @@
+// Documents and their versions in the database, and the release of content files that no
+// version uses any more.
+import fs from 'node:fs';
+import type { AreaDeps } from '../area';
+import { pdfCachePath } from '../content/convert';
+import type { CampoValue } from '../search/types';
+import type { Db } from '../store/db';
+import type { ModelInfo } from '../search/catalogue';
+import { propertyRows } from './properties';
+
+export interface VersionRecord {
+  id: number;
+  number: number;
+  label: string;
+  content_key: string;
+  size: number;
+  mime: string;
+  name: string;
+  description: string;
+  created_at: number;
+  created_by: string;
+}
+
+export interface DocumentRecord {
+  id: number;
+  casefile_id: number;
+  folder_id: number;
+  model_id: number;
+  description: string;
+  owner: string;
+  closed_at: number | null;
+  created_at: number;
+  created_by: string;
+  modified_at: number;
+  modified_by: string;
+  version: VersionRecord;
+}
+
+/** The document with its current version; undefined when there is none. */
+export async function findDocument(db: Db, id: number): Promise<DocumentRecord | undefined> {
+  const row = await db
+    .selectFrom('gd_documents as d')
+    .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+    .select([
+      'd.id',
+      'd.casefile_id',
+      'd.folder_id',
+      'd.model_id',
+      'd.description',
+      'd.owner',
+      'd.closed_at',
+      'd.created_at',
+      'd.created_by',
+      'd.modified_at',
+      'd.modified_by',
+      'v.id as v_id',
+      'v.number as v_number',
+      'v.label as v_label',
+      'v.content_key as v_content_key',
+      'v.size as v_size',
+      'v.mime as v_mime',
+      'v.name as v_name',
+      'v.description as v_description',
+      'v.created_at as v_created_at',
+      'v.created_by as v_created_by',
+    ])
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    casefile_id: row.casefile_id,
+    folder_id: row.folder_id,
+    model_id: row.model_id,
+    description: row.description,
+    owner: row.owner,
+    closed_at: row.closed_at === null ? null : Number(row.closed_at),
+    created_at: Number(row.created_at),
+    created_by: row.created_by,
+    modified_at: Number(row.modified_at),
+    modified_by: row.modified_by,
+    version: {
+      id: row.v_id,
+      number: row.v_number,
+      label: row.v_label,
+      content_key: row.v_content_key,
+      size: Number(row.v_size),
+      mime: row.v_mime,
+      name: row.v_name,
+      description: row.v_description,
+      created_at: Number(row.v_created_at),
+      created_by: row.v_created_by,
+    },
+  };
+}
+
+/** The document's versions, newest first. */
+export async function listVersions(db: Db, documentId: number): Promise<VersionRecord[]> {
+  const rows = await db
+    .selectFrom('gd_versions')
+    .select([
+      'id',
+      'number',
+      'label',
+      'content_key',
+      'size',
+      'mime',
+      'name',
+      'description',
+      'created_at',
+      'created_by',
+    ])
+    .where('document_id', '=', documentId)
+    .orderBy('number', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, size: Number(r.size), created_at: Number(r.created_at) }));
+}
+
+export interface NewContent {
+  key: string;
+  size: number;
+  mime: string;
+  name: string;
+}
+
+export interface NewDocument {
+  casefileId: number;
+  folderId: number;
+  model: ModelInfo;
+  /** The properties of the model's lineage, which `properties` may name. */
+  propertyDefs: ModelInfo['properties'];
+  description: string;
+  user: string;
+  at: number;
+  closedAt?: number | null;
+  properties?: Record<string, CampoValue | undefined>;
+  content: NewContent;
+}
+
+/** The label of a version by its number: 1.0, 1.1, 1.2... */
+export function versionLabel(number: number): string {
+  return `1.${number - 1}`;
+}
+
+/** Files a new document with its first version and its property values; returns the document's id. */
+export async function createDocument(db: Db, doc: NewDocument): Promise<number> {
+  const { id } = await db
+    .insertInto('gd_documents')
+    .values({
+      casefile_id: doc.casefileId,
+      folder_id: doc.folderId,
+      model_id: doc.model.id,
+      description: doc.description,
+      owner: doc.user,
+      current_version_id: null,
+      closed_at: doc.closedAt ?? null,
+      created_at: doc.at,
+      created_by: doc.user,
+      modified_at: doc.at,
+      modified_by: doc.user,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = propertyRows('D', id, doc.propertyDefs, doc.properties ?? {});
+  if (rows.length > 0) await db.insertInto('gd_properties').values(rows).execute();
+  await addVersion(db, id, { ...doc.content, description: doc.description, user: doc.user, at: doc.at });
+  return id;
+}
+
+/** Adds a version and makes it the document's current one; returns the version's id. */
+export async function addVersion(
+  db: Db,
+  documentId: number,
+  v: NewContent & { description: string; user: string; at: number },
+): Promise<number> {
+  const last = await db
+    .selectFrom('gd_versions')
+    .select((eb) => eb.fn.max('number').as('n'))
+    .where('document_id', '=', documentId)
+    .executeTakeFirst();
+  const number = Number(last?.n ?? 0) + 1;
+  const { id } = await db
+    .insertInto('gd_versions')
+    .values({
+      document_id: documentId,
+      number,
+      label: versionLabel(number),
+      content_key: v.key,
+      size: v.size,
+      mime: v.mime,
+      name: v.name,
+      description: v.description,
+      created_at: v.at,
+      created_by: v.user,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('gd_documents')
+    .set({ current_version_id: id, modified_at: v.at, modified_by: v.user })
+    .where('id', '=', documentId)
+    .execute();
+  return id;
+}
+
+/**
+ * Deletes the documents with their versions and properties (inside the caller's transaction);
+ * returns the content keys their versions held, to release once the transaction has committed.
+ */
+export async function deleteDocuments(db: Db, ids: number[]): Promise<string[]> {
+  const keys: string[] = [];
+  for (let i = 0; i < ids.length; i += 5000) {
+    const chunk = ids.slice(i, i + 5000);
+    const versions = await db
+      .selectFrom('gd_versions')
+      .select('content_key')
+      .where('document_id', 'in', chunk)
+      .execute();
+    keys.push(...versions.map((v) => v.content_key));
+    await db.deleteFrom('gd_properties').where('kind', '=', 'D').where('object_id', 'in', chunk).execute();
+    await db.deleteFrom('gd_versions').where('document_id', 'in', chunk).execute();
+    await db.deleteFrom('gd_documents').where('id', 'in', chunk).execute();
+  }
+  return [...new Set(keys)];
+}
+
+/**
+ * Removes the content files (and their cached PDFs) that no version uses any more. Runs after
+ * the deletion has committed: a failure here leaves an unused file, never a version without content.
+ */
+export async function releaseContent(deps: AreaDeps, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    const used = await deps.db
+      .selectFrom('gd_versions')
+      .select('id')
+      .where('content_key', '=', key)
+      .executeTakeFirst();
+    if (used) continue;
+    try {
+      await deps.content.remove(key);
+      await fs.promises.rm(pdfCachePath(deps.config.dataDir, key), { force: true });
+    } catch {
+      // Left behind; it holds nothing that any record points to.
+    }
+  }
+}

@@ -1,0 +1,238 @@
+// Case-file models, the case-file list, a case file's metadata form, its update and its deletion,
+// over the demo data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REST_PREFIX } from '../src/app';
+import { parseId } from '../src/documents/ids';
+import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '../src/search/types';
+import { makeTestApp, type TestApp } from './support/app';
+
+let t: TestApp;
+let models: ModeloExpediente[];
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  models = (await get('/mobile/modelosExpediente?withCount=true')).body.array;
+});
+afterAll(() => t.close());
+
+async function call(method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: unknown, user = 'demo') {
+  const res = await t.app.inject({
+    method,
+    url: `${REST_PREFIX}${url}`,
+    headers: { authorization: t.basic(user) },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return { status: res.statusCode, body: res.body === '' ? undefined : res.json() };
+}
+const get = (url: string, user?: string) => call('GET', url, undefined, user);
+const value = (row: Fila, name: string) => row.find((c) => c.nombre === name)?.value;
+const model = (title: string) => models.find((m) => m.description === title)!;
+
+async function casefiles(title: string): Promise<Fila[]> {
+  return (await get(`/mobile/expedientes/list?id_folder=${model(title).id}&ini=0&fin=10000&withCount=true`))
+    .body.datos;
+}
+async function form(id: string): Promise<EntradaFormulario[]> {
+  return (await get(`/mobile/formularioGD/exp?id_exp=${id}`)).body.array;
+}
+const formValue = (entries: EntradaFormulario[], name: string) =>
+  entries.find((e) => e.propertyGD.nombre === name)?.propertyGD.value;
+
+describe('models and lists', () => {
+  it('lists the case-file models with their counts and content types', () => {
+    expect(models.map((m) => [m.description, m.childNumber, m.modelExpediente])).toEqual([
+      ['Expedientes de obra', 14, 'zandel:expobra'],
+      ['Contratos', 12, 'zandel:contrato'],
+      ['Recursos humanos', 12, 'zandel:rrhh'],
+      ['Logística', 12, 'zandel:logistica'],
+    ]);
+  });
+
+  it("lists a model's case files with the fields to show and their titles", async () => {
+    const { body } = await get(
+      `/mobile/expedientes/list?id_folder=${model('Contratos').id}&ini=0&fin=10000&withCount=true`,
+    );
+    expect(body.datos).toHaveLength(12);
+    expect(body.campos).toEqual([
+      'zandel:identificador',
+      'zandel:contratista',
+      'zandel:objeto',
+      'zandel:importe',
+    ]);
+    expect(body.titulos).toEqual(['Identificador', 'Contratista', 'Objeto del contrato', 'Importe (€)']);
+    for (const row of body.datos) {
+      expect(value(row, 'cmis:objectTypeId')).toBe('F:zandel:contrato');
+      expect(value(row, 'cmis:objectId')).toMatch(/^exp-\d+$/);
+      expect(value(row, 'zandel:identificador')).toMatch(/^CTR-/);
+      expect(value(row, 'basic:idsCasesExp')).toBe('');
+    }
+  });
+
+  it('gives the rows from ini up to fin', async () => {
+    const { body } = await get(`/mobile/expedientes/list?id_folder=${model('Contratos').id}&ini=2&fin=5`);
+    expect(body.datos).toEqual((await casefiles('Contratos')).slice(2, 5));
+  });
+
+  it('answers an unknown model with the error envelope', async () => {
+    const { status, body } = await get('/mobile/expedientes/list?id_folder=mod-999&ini=0&fin=10');
+    expect(status).toBe(404);
+    expect(body.errores[0].descripcion).toBe('Unknown case-file model');
+  });
+});
+
+describe('metadata', () => {
+  it("gives the model's properties in order, the read-only one not editable", async () => {
+    const id = value((await casefiles('Expedientes de obra'))[0], 'cmis:objectId') as string;
+    const entries = await form(id);
+    expect(entries.map((e) => [e.propertyGD.nombre, e.propertyGD.tipo, e.editable, e.mandatory])).toEqual([
+      ['zandel:identificador', 'd:text', true, true],
+      ['zandel:denominacion', 'd:text', true, true],
+      ['zandel:municipio', 'd:text', true, false],
+      ['zandel:presupuesto', 'd:double', true, false],
+      ['zandel:plazomeses', 'd:int', true, false],
+      ['zandel:fechainicio', 'd:date', true, false],
+      ['zandel:licencia', 'd:boolean', true, false],
+      ['zandel:fechaalta', 'd:datetime', false, false],
+    ]);
+    expect(typeof formValue(entries, 'zandel:fechainicio')).toBe('number');
+  });
+
+  it('saves the editable properties, dates as epoch milliseconds, and a null clears a value', async () => {
+    const id = value((await casefiles('Expedientes de obra'))[1], 'cmis:objectId') as string;
+    const changes: Campo[] = [
+      { nombre: 'zandel:municipio', tipo: 'd:text', value: 'Borja' },
+      { nombre: 'zandel:presupuesto', tipo: 'd:double', value: 1234.5 },
+      { nombre: 'zandel:plazomeses', tipo: 'd:int', value: null },
+      { nombre: 'zandel:fechainicio', tipo: 'd:date', value: 1717200000000 },
+      { nombre: 'zandel:licencia', tipo: 'd:boolean', value: false },
+    ];
+    const res = await call('PUT', `/gd/folder/properties?id_folder=${id}`, changes);
+    expect(res.status).toBe(200);
+    expect(res.body).not.toHaveProperty('errores');
+    const entries = await form(id);
+    for (const c of changes) expect(formValue(entries, c.nombre)).toBe(c.value);
+    const row = (await casefiles('Expedientes de obra')).find((r) => value(r, 'cmis:objectId') === id)!;
+    expect(value(row, 'zandel:municipio')).toBe('Borja');
+  });
+
+  it.each([
+    [
+      'a value of the wrong type',
+      { nombre: 'zandel:presupuesto', tipo: 'd:double', value: 'mucho' },
+      'zandel:presupuesto',
+    ],
+    [
+      'a fraction for a whole number',
+      { nombre: 'zandel:plazomeses', tipo: 'd:int', value: 2.5 },
+      'zandel:plazomeses',
+    ],
+    [
+      'a text for a date',
+      { nombre: 'zandel:fechainicio', tipo: 'd:date', value: 'mañana' },
+      'zandel:fechainicio',
+    ],
+    [
+      'a read-only property',
+      { nombre: 'zandel:fechaalta', tipo: 'd:datetime', value: 0 },
+      'cannot be changed',
+    ],
+    ['a standard field', { nombre: 'cmis:objectTypeId', tipo: 'd:text', value: 'F:x' }, 'cannot be changed'],
+    [
+      'an unknown property',
+      { nombre: 'zandel:nada', tipo: 'd:text', value: 'x' },
+      'Unknown property: zandel:nada',
+    ],
+    [
+      'an emptied mandatory property',
+      { nombre: 'zandel:denominacion', tipo: 'd:text', value: '' },
+      'needs a value',
+    ],
+    [
+      'another type than the property',
+      { nombre: 'zandel:denominacion', tipo: 'd:int', value: 'x' },
+      'is of type d:text',
+    ],
+    ['a property given twice', { nombre: 'zandel:municipio', tipo: 'd:text', value: 'Otro' }, 'given twice'],
+  ])('refuses %s and changes nothing', async (_name, bad, message) => {
+    const id = value((await casefiles('Expedientes de obra'))[2], 'cmis:objectId') as string;
+    const before = await form(id);
+    // A valid change sent beside the bad one is not kept either: all or nothing.
+    const res = await call('PUT', `/gd/folder/properties?id_folder=${id}`, [
+      { nombre: 'zandel:municipio', tipo: 'd:text', value: 'Cambiado' },
+      bad,
+    ]);
+    expect(res.status).toBe(400);
+    expect(res.body.errores[0].descripcion).toContain(message);
+    expect(await form(id)).toEqual(before);
+  });
+
+  it('refuses a body that is no list, and an unknown case file', async () => {
+    const id = value((await casefiles('Contratos'))[0], 'cmis:objectId') as string;
+    expect((await call('PUT', `/gd/folder/properties?id_folder=${id}`, { nombre: 'x' })).status).toBe(400);
+    expect((await call('PUT', '/gd/folder/properties?id_folder=exp-999999', [])).status).toBe(404);
+    expect((await get('/mobile/formularioGD/exp?id_exp=fol-1')).status).toBe(404);
+  });
+});
+
+describe('deletion', () => {
+  it('removes the case file with its folders, documents, versions, properties and content files', async () => {
+    const { db, content } = t.deps;
+    const id = value((await casefiles('Logística'))[0], 'cmis:objectId') as string;
+    const num = parseId(id, 'exp')!;
+    const keys = (
+      await db
+        .selectFrom('gd_versions as v')
+        .innerJoin('gd_documents as d', 'd.id', 'v.document_id')
+        .select('v.content_key')
+        .where('d.casefile_id', '=', num)
+        .execute()
+    ).map((v) => v.content_key);
+    expect(keys.length).toBeGreaterThan(0);
+    const otherDocuments = await db
+      .selectFrom('gd_documents')
+      .select('id')
+      .where('casefile_id', '<>', num)
+      .execute();
+
+    const res = await call('DELETE', `/gd/expediente?id_expediente=${id}`);
+    expect(res.status).toBe(200);
+
+    const left = await Promise.all([
+      db
+        .selectFrom('gd_folders')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', num), eb('casefile_id', '=', num)]))
+        .execute(),
+      db.selectFrom('gd_documents').select('id').where('casefile_id', '=', num).execute(),
+      db.selectFrom('gd_versions').select('id').where('content_key', 'in', keys).execute(),
+      db
+        .selectFrom('gd_properties')
+        .select('object_id')
+        .where('kind', '=', 'F')
+        .where('object_id', '=', num)
+        .execute(),
+    ]);
+    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0]);
+    for (const key of keys) expect(await content.size(key)).toBeNull();
+    // Nothing else went with it.
+    expect(await db.selectFrom('gd_documents').select('id').execute()).toHaveLength(otherDocuments.length);
+    expect(await casefiles('Logística')).toHaveLength(11);
+    expect((await call('DELETE', `/gd/expediente?id_expediente=${id}`)).status).toBe(404);
+  });
+});
+
+describe('access', () => {
+  it.each([
+    ['GET', '/mobile/modelosExpediente?withCount=true'],
+    ['GET', '/mobile/expedientes/list?id_folder=mod-1&ini=0&fin=10'],
+    ['GET', '/mobile/formularioGD/exp?id_exp=exp-1'],
+    ['PUT', '/gd/folder/properties?id_folder=exp-1'],
+    ['DELETE', '/gd/expediente?id_expediente=exp-1'],
+  ] as const)('refuses %s %s to users without the case-file area', async (method, url) => {
+    for (const user of ['tasks', 'carrier']) {
+      const res = await call(method, url, method === 'PUT' ? [] : undefined, user);
+      expect(res.status).toBe(403);
+      expect(res.body.errores).toHaveLength(1);
+    }
+  });
+});

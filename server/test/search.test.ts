@@ -1,0 +1,290 @@
+// The search endpoint over the demo data: the folder's document list with its doubled `fin`,
+// the operators, the checks that refuse a command, and what each user may find.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedManyDocuments } from '../../bench/seed-documents';
+import { REST_PREFIX } from '../src/app';
+import type { Fila } from '../src/search/types';
+import { makeTestApp, type TestApp } from './support/app';
+
+let t: TestApp;
+let bigFolder: string;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  bigFolder = await seedManyDocuments(t.deps, 120);
+});
+afterAll(() => t.close());
+
+type Criterion = Record<string, unknown>;
+const leaf = (operator: string, fieldName: string, value: unknown, more: Criterion = {}): Criterion => ({
+  operator,
+  fieldName,
+  value,
+  start: null,
+  end: null,
+  criteria: null,
+  ...more,
+});
+const group = (operator: string, criteria: unknown[]): Criterion => ({
+  operator,
+  fieldName: null,
+  value: null,
+  start: null,
+  end: null,
+  criteria,
+});
+const notes = (where: Criterion | null, order = ['cmis:lastModificationDate desc']) => ({
+  select: ['*'],
+  from: 'zandel:albaran',
+  where,
+  order,
+});
+const value = (row: Fila, name: string) => row.find((c) => c.nombre === name)?.value;
+
+async function search(body: unknown, options: { user?: string; query?: string } = {}) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${REST_PREFIX}/gd/sql?${options.query ?? 'fin=999&titulos=true&ini=0'}`,
+    headers: { authorization: t.basic(options.user ?? 'demo') },
+    payload: body as object,
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('the document list of a folder', () => {
+  const folderList = (id: string) => ({
+    select: ['ASSOCIATIONS', 'MODEL_TITLE', 'NUM_OPENED_CASES', 'PERMITED_ACTIONS', 'MIMETYPE_ICON', '*'],
+    from: 'basic:document',
+    where: group('and', [leaf('IN_FOLDER', '', id)]),
+    order: ['cmis:lastModificationDate desc'],
+  });
+
+  it('takes the last of the doubled fin, so all 120 documents come, newest first, with a title per field', async () => {
+    const { status, body } = await search(folderList(bigFolder), {
+      query: 'fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true',
+    });
+    expect(status).toBe(200);
+    expect(body.datos).toHaveLength(120);
+    const dates = body.datos.map((r: Fila) => value(r, 'cmis:lastModificationDate') as number);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    expect(body.titulos).toHaveLength(body.datos[0].length);
+    // The pseudo-columns are accepted and carried by no row; "*" gives the base document fields.
+    expect(body.datos[0].map((c: { nombre: string }) => c.nombre)).toEqual([
+      'cmis:objectId',
+      'cmis:objectTypeId',
+      'cmis:name',
+      'cmis:contentStreamMimeType',
+      'cmis:contentStreamLength',
+      'cmis:lastModificationDate',
+      'basic:docdescription',
+      'basic:idsCases',
+    ]);
+  });
+
+  it('gives the rows from ini up to fin, and no titles unless asked', async () => {
+    const all = await search(folderList(bigFolder), { query: 'ini=0&fin=99999' });
+    const page = await search(folderList(bigFolder), { query: 'ini=5&fin=10' });
+    expect(page.body.datos).toEqual(all.body.datos.slice(5, 10));
+    expect(page.body).not.toHaveProperty('titulos');
+  });
+
+  it('finds nothing in a folder that does not exist', async () => {
+    const { status, body } = await search(folderList('fol-99999999'));
+    expect(status).toBe(200);
+    expect(body.datos).toEqual([]);
+  });
+});
+
+describe('criteria', () => {
+  const by = (where: Criterion | null) => search(notes(where));
+
+  it.each([
+    ['EQUALS on a text property', leaf('EQUALS', 'zandel:transportista', 'carrier'), 6],
+    ['NOT_EQUALS', leaf('NOT_EQUALS', 'zandel:transportista', 'carrier'), 6],
+    ['CONTAINS, whatever the case', leaf('CONTAINS', 'zandel:numalbaran', 'alb-2400'), 9],
+    ['CONTAINS of a LIKE wildcard matches it literally', leaf('CONTAINS', 'basic:docdescription', '_'), 0],
+    ['CONTAINS of a percent sign matches it literally', leaf('CONTAINS', 'basic:docdescription', '%'), 0],
+    ['GT on a text', leaf('GT', 'zandel:numalbaran', 'ALB-24006'), 6],
+    [
+      'BETWEEN start and end',
+      leaf('BETWEEN', 'zandel:numalbaran', null, { start: 'ALB-24003', end: 'ALB-24005' }),
+      3,
+    ],
+    [
+      'or',
+      group('or', [
+        leaf('EQUALS', 'zandel:transportista', 'carrier'),
+        leaf('EQUALS', 'zandel:transportista', 'carrier-nogps'),
+      ]),
+      9,
+    ],
+    ['not', group('not', [leaf('EQUALS', 'zandel:transportista', 'carrier')]), 6],
+    ['a true/false property', leaf('EQUALS', 'zandel:entregado', false), 12],
+    ['a number given as text', leaf('GE', 'zandel:bultos', '1'), 12],
+    ['a date as an ISO 8601 text', leaf('GT', 'zandel:fechaentrega', '2000-01-01T00:00:00Z'), 12],
+    ['a standard field', leaf('CONTAINS', 'cmis:name', '.pdf'), 12],
+    ['the type field', leaf('EQUALS', 'cmis:objectTypeId', 'D:zandel:albaran'), 12],
+    [
+      'a value that looks like SQL is only a value',
+      leaf('EQUALS', 'zandel:transportista', "carrier' OR '1'='1"),
+      0,
+    ],
+    ['an empty and', group('and', []), 12],
+    ['no where at all', null, 12],
+  ])('%s', async (_name, where, count) => {
+    const { status, body } = await by(where);
+    expect(status).toBe(200);
+    expect(body.datos).toHaveLength(count);
+  });
+
+  it('returns only rows that hold, with the model properties of the type searched', async () => {
+    const { body } = await by(leaf('EQUALS', 'zandel:transportista', 'carrier-nogps'));
+    for (const row of body.datos) {
+      expect(value(row, 'zandel:transportista')).toBe('carrier-nogps');
+      expect(value(row, 'cmis:objectTypeId')).toBe('D:zandel:albaran');
+    }
+    expect(body.titulos).toContain('Transportista');
+  });
+
+  it('finds one document by its id, and sorts by a property', async () => {
+    const { body: all } = await by(null);
+    const id = value(all.datos[3], 'cmis:objectId');
+    const { body: one } = await by(leaf('EQUALS', 'cmis:objectId', id));
+    expect(one.datos).toEqual([all.datos[3]]);
+    const { body: sorted } = await search(notes(null, ['zandel:numalbaran asc']));
+    const numbers = sorted.datos.map((r: Fila) => value(r, 'zandel:numalbaran'));
+    expect(numbers).toEqual([...numbers].sort());
+  });
+
+  it('searches the case files of a model, and selects named fields only', async () => {
+    const { status, body } = await search({
+      select: ['NUM_OPENED_CASES', 'zandel:identificador', 'zandel:prorrogable'],
+      from: 'F:zandel:contrato',
+      where: group('and', [leaf('EQUALS', 'zandel:prorrogable', true)]),
+      order: ['zandel:identificador asc'],
+    });
+    expect(status).toBe(200);
+    expect(body.datos).toHaveLength(6);
+    expect(body.titulos).toEqual(['Identificador', 'Prorrogable']);
+    expect(body.datos[0].map((c: { nombre: string }) => c.nombre)).toEqual([
+      'zandel:identificador',
+      'zandel:prorrogable',
+    ]);
+  });
+});
+
+describe('refused commands', () => {
+  const nested = (depth: number): Criterion =>
+    depth === 1 ? leaf('EQUALS', 'zandel:transportista', 'carrier') : group('and', [nested(depth - 1)]);
+
+  it.each([
+    [
+      'an unknown operator',
+      notes(leaf('LIKE', 'zandel:transportista', 'carrier')),
+      'Unknown search operator: LIKE',
+    ],
+    ['an unknown field', notes(leaf('EQUALS', 'zandel:nada', 'x')), 'Unknown field: zandel:nada'],
+    [
+      'an unknown type',
+      { select: ['*'], from: 'zandel:nada', where: null },
+      'Unknown document type: zandel:nada',
+    ],
+    [
+      'an unknown case-file type',
+      { select: ['*'], from: 'F:zandel:nada' },
+      'Unknown case-file type: F:zandel:nada',
+    ],
+    [
+      'an unknown select entry',
+      { select: ['*', 'COUNT(*)'], from: 'zandel:albaran' },
+      'Unknown field: COUNT(*)',
+    ],
+    [
+      'a bad sort direction',
+      notes(null, ['cmis:name up']),
+      'A sort key is not a field name followed by asc or desc',
+    ],
+    [
+      'a sort key with SQL in it',
+      notes(null, ['cmis:name; drop table gd_documents desc']),
+      'A sort key is not',
+    ],
+    ['a sort key that is an expression', notes(null, ['(select(1)) desc']), 'Unknown field: (select(1))'],
+    ['criteria nested too deep', notes(nested(17)), 'nested deeper than 16'],
+    [
+      'a value of the wrong type',
+      notes(leaf('GT', 'zandel:bultos', 'many')),
+      'does not fit the field zandel:bultos',
+    ],
+    [
+      'CONTAINS on a number',
+      notes(leaf('CONTAINS', 'zandel:bultos', 3)),
+      'CONTAINS applies to text fields only',
+    ],
+    ['a comparison without value', notes(leaf('EQUALS', 'zandel:transportista', null)), 'has no value'],
+    ['a field that cannot be searched', notes(leaf('EQUALS', 'basic:idsCases', '')), 'cannot be searched'],
+    ['a body that is no command', [], 'The search command is not an object'],
+  ])('%s', async (_name, body, message) => {
+    const { status, body: reply } = await search(body);
+    expect(status).toBe(400);
+    expect(reply.errores[0].descripcion).toContain(message);
+  });
+
+  it('keeps the depth allowed', async () => {
+    expect((await search(notes(nested(16)))).status).toBe(200);
+  });
+
+  it('refuses a position that is no number', async () => {
+    const { status, body } = await search(notes(null), { query: 'ini=0&fin=ten' });
+    expect(status).toBe(400);
+    expect(body.errores[0].descripcion).toContain('fin');
+  });
+});
+
+describe('what each user finds', () => {
+  it('gives a carrier only the own delivery notes, whatever the command asks', async () => {
+    for (const body of [notes(null), { select: ['*'], from: 'basic:document', where: null }]) {
+      const { status, body: reply } = await search(body, { user: 'carrier' });
+      expect(status).toBe(200);
+      expect(reply.datos).toHaveLength(6);
+      for (const row of reply.datos) expect(value(row, 'cmis:objectTypeId')).toBe('D:zandel:albaran');
+    }
+    const own = await search(notes(null), { user: 'carrier' });
+    for (const row of own.body.datos) expect(value(row, 'zandel:transportista')).toBe('carrier');
+  });
+
+  it('runs the saved query of "my documents" as the client sends it', async () => {
+    const { body } = await search(
+      {
+        select: [
+          'ASSOCIATIONS',
+          'NUM_OPENED_CASES',
+          'MODEL_TITLE',
+          'CERT_STATE',
+          'MIMETYPE_ICON',
+          'PERMITED_ACTIONS',
+          '*',
+        ],
+        from: 'zandel:albaran',
+        where: group('and', [leaf('EQUALS', 'zandel:transportista', 'carrier-nogps')]),
+        order: ['cmis:lastModificationDate desc'],
+      },
+      { user: 'carrier-nogps' },
+    );
+    expect(body.datos).toHaveLength(3);
+  });
+
+  it.each([
+    ['a carrier, for case files', 'carrier', { select: ['*'], from: 'F:zandel:logistica' }],
+    ['a user without the case-file area', 'tasks', notes(null)],
+    [
+      'a user without the case-file area, for case files',
+      'processes',
+      { select: ['*'], from: 'F:zandel:logistica' },
+    ],
+  ])('refuses %s', async (_name, user, body) => {
+    const { status, body: reply } = await search(body, { user });
+    expect(status).toBe(403);
+    expect(reply.errores).toHaveLength(1);
+  });
+});
