@@ -15,10 +15,16 @@ export const requests = {
   eliminar_expediente: { url: '/ServerTavrin/rest/gd/expediente', method: 'DELETE' },
   metadatos_expediente: { url: '/ServerTavrin/rest/mobile/formularioGD/exp', method: 'GET' },
   actualizar_metadatos_expediente: { url: '/ServerTavrin/rest/gd/folder/properties', method: 'PUT' },
-  apps_exp: { url: '/ServerTavrin/rest/bonita/apps?id=0&ini=0&fin=99999&categorias=TAVRIN,PROCESOS', method: 'GET' },
+  apps_exp: {
+    url: '/ServerTavrin/rest/bonita/apps?id=0&ini=0&fin=99999&categorias=TAVRIN,PROCESOS',
+    method: 'GET',
+  },
   carpetas_expediente: { url: '/ServerTavrin/rest/mobile/expediente/folderTree', method: 'GET' },
   documentos_carpeta: { url: '/ServerTavrin/rest/gd/sql?fin=50&titulos=true&ini=0', method: 'POST' },
-  metadatos_documento: { url: '/ServerTavrin/rest/mobile/formularioGD/doc/properties?permisions=true', method: 'GET' },
+  metadatos_documento: {
+    url: '/ServerTavrin/rest/mobile/formularioGD/doc/properties?permisions=true',
+    method: 'GET',
+  },
   actualizar_metadatos_documento: { url: '/ServerTavrin/rest/gd/document/properties', method: 'POST' },
   ver_documento: { url: '/ServerTavrin/rest/gd/document/content?download=false', method: 'GET' },
   descargar_documento: { url: '/ServerTavrin/rest/gd/document/content?download=true', method: 'GET' },
@@ -26,7 +32,10 @@ export const requests = {
   imagen_caso: { url: '/ServerTavrin/rest/mobile/bonita/case/image', method: 'GET' },
   versiones: { url: '/ServerTavrin/rest/mobile/document/versions', method: 'GET' },
   apps: { url: '/ServerTavrin/rest/bonita/apps?id=0&ini=0&fin=99999&categorias=PROCESOS', method: 'GET' },
-  modelos_documento: { url: '/ServerTavrin/rest/gd/model/list?checkUsed=false&rootParent=basic:document', method: 'GET' },
+  modelos_documento: {
+    url: '/ServerTavrin/rest/gd/model/list?checkUsed=false&rootParent=basic:document',
+    method: 'GET',
+  },
   variables: { url: '/ServerTavrin/rest/bonita/app/variables', method: 'GET' },
   iniciar_workflow: { url: '/ServerTavrin/rest/bonita/app/start', method: 'POST' },
   metadatos_modelo_documento: { url: '/ServerTavrin/rest/mobile/formularioGD/doc', method: 'GET' },
@@ -48,8 +57,14 @@ export const requests = {
   dashboard_tareas_fecha: { url: '/ServerTavrin/rest/mobile/bonita/dashboard/pools/time', method: 'GET' },
   firma: { url: '/ServerTavrin/rest/mobile/gd/document/imageBase64', method: 'POST' },
   firma_transportista: { url: '/ServerTavrin/rest/mobile/gd/document/imageTransportista', method: 'POST' },
-  consultas_expedientes: { url: '/ServerTavrin/rest/busqueda?orientation=asc&sort=nombre&full=true&start=0&search=&end=999&filter=is_alarma::false;;target::exp', method: 'GET' },
-  consultas_documentos: { url: '/ServerTavrin/rest/busqueda?orientation=asc&sort=nombre&full=true&start=0&search=&end=999&filter=is_alarma::false;;target::doc', method: 'GET' },
+  consultas_expedientes: {
+    url: '/ServerTavrin/rest/busqueda?orientation=asc&sort=nombre&full=true&start=0&search=&end=999&filter=is_alarma::false;;target::exp',
+    method: 'GET',
+  },
+  consultas_documentos: {
+    url: '/ServerTavrin/rest/busqueda?orientation=asc&sort=nombre&full=true&start=0&search=&end=999&filter=is_alarma::false;;target::doc',
+    method: 'GET',
+  },
   ejecutar_consulta: { url: '/ServerTavrin/rest/gd/sql?fin=999&titulos=true&ini=0', method: 'POST' },
 } as const satisfies Record<string, RequestEntry>;
 

@@ -43,7 +43,13 @@ export const STATES: readonly NavigationState[] = [
     kept: false,
   },
   { name: 'tareas', route: '/tareas', template: 'templates/tareas', controller: 'TareasCtrl', kept: false },
-  { name: 'procesos', route: '/procesos', template: 'templates/procesos', controller: 'ProcesosCtrl', kept: false },
+  {
+    name: 'procesos',
+    route: '/procesos',
+    template: 'templates/procesos',
+    controller: 'ProcesosCtrl',
+    kept: false,
+  },
   {
     name: 'dashboard',
     route: '/dasboard',
@@ -51,7 +57,13 @@ export const STATES: readonly NavigationState[] = [
     controller: 'DashboardCtrl',
     kept: false,
   },
-  { name: 'consultas', route: '/consultas', template: 'templates/consultas', controller: 'ConsultasCtrl', kept: false },
+  {
+    name: 'consultas',
+    route: '/consultas',
+    template: 'templates/consultas',
+    controller: 'ConsultasCtrl',
+    kept: false,
+  },
   {
     name: 'misdocumentos',
     route: '/misdocumentos',
@@ -59,7 +71,13 @@ export const STATES: readonly NavigationState[] = [
     controller: 'MisdocumentosCtrl',
     kept: true,
   },
-  { name: 'tracker', route: '/tracker', template: 'templates/tracker', controller: 'TrackerCtrl', kept: false },
+  {
+    name: 'tracker',
+    route: '/tracker',
+    template: 'templates/tracker',
+    controller: 'TrackerCtrl',
+    kept: false,
+  },
 ];
 
 export const FALLBACK_ROUTE = '/login';

@@ -103,6 +103,50 @@ export interface StartupFacilities {
   splash?: { hide(): Promise<void> };
 }
 
+/** A document file stored in the application's storage directory. */
+export interface LocalFile {
+  /** The file's address, as the console lines show it. */
+  uri: string;
+  /** The file name inside the storage directory. */
+  name: string;
+  /** The type the server delivered the content as (its Content-Type), '' when it named none. */
+  mimeType: string;
+}
+
+/** How a download ended: the stored file, or the downloader's error code. */
+export type DownloadOutcome =
+  | { ok: true; file: LocalFile }
+  /** `code`: the HTTP status of a refused download, 0 when no reply came, -1 when the file could not be written. */
+  | { ok: false; code: number };
+
+/** The file downloader and the application's storage directory. */
+export interface FileDownloader {
+  /** The directory downloaded documents are stored in (a URL-like text ending with "/"). */
+  storageDirectory(): string;
+  /**
+   * Downloads `source` with the given headers into `directory` under `fileName` (one file name,
+   * already checked), replacing a file of that name. Never rejects. A failed download leaves no
+   * partial file behind.
+   */
+  download(request: {
+    source: string;
+    directory: string;
+    fileName: string;
+    headers: Record<string, string>;
+  }): Promise<DownloadOutcome>;
+}
+
+/** Hands a stored file to the system, which opens it with the application registered for its type. */
+export interface FileOpener {
+  open(file: LocalFile, mimeType: string | undefined): Promise<void>;
+}
+
+/** The in-app viewer: a full-screen, zoomable page over the app with a close button. */
+export interface DocumentViewer {
+  /** Resolves once the viewer is shown; `closeCaption` is the caption of its close button. */
+  show(file: LocalFile, options: { mimeType: string | undefined; closeCaption: string }): Promise<void>;
+}
+
 /** Every port, as handed to controllers. Later facilities (files, camera, geolocation, ...) join here. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -117,4 +161,19 @@ export interface Platform {
   console: ConsoleLog;
   exit: AppExit;
   startup: StartupFacilities;
+  files: FileDownloader;
+  opener: FileOpener;
+  viewer: DocumentViewer;
+}
+
+/**
+ * The browser-like navigation history the navigator keeps in step with the screens. `onPop` is
+ * told of every move of the history that the navigator did not make itself (back, forward).
+ */
+export interface HistoryPort {
+  push(path: string, state: unknown): void;
+  replace(path: string, state: unknown): void;
+  back(): void;
+  onPop(listener: (path: string, state: unknown) => void): void;
+  currentPath(): string;
 }

@@ -1,0 +1,59 @@
+// Start-up: the configuration (language, ports, pipeline, navigation) before the app is shown,
+// then the ready steps of the device.
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+
+import App from './App.vue';
+import { createApi } from './shell/api';
+import type { Ctx } from './shell/context';
+import { createCredentials } from './shell/credentials';
+import { createTranslator, languageFromTag } from './shell/i18n/lookup';
+import { Navigator } from './shell/navigation';
+import { httpInterceptor } from './shell/pipeline';
+import { createWebHistory, onEscapeKey } from './shell/platform/web/history';
+import { createWebPlatform } from './shell/platform/web';
+import { createSession } from './shell/session';
+import { runReadySteps } from './shell/startup';
+import { CTX_KEY } from './shell/vue';
+
+// The session is reactive, so a screen showing one of its values follows it.
+const session = reactive(createSession());
+const t = createTranslator(() => session.lang_active);
+const platform = markRaw(createWebPlatform(t));
+
+// The device language up to its first "-" picks the catalogue column; English is the fallback.
+session.lang_active = languageFromTag(platform.device.languageTag());
+document.documentElement.lang = session.lang_active;
+
+const credentials = markRaw(createCredentials(platform.storage, platform.secure));
+const pipeline = httpInterceptor({ platform, session, credentials, t });
+const api = markRaw(createApi({ platform, session, pipeline }));
+const navigator = markRaw(new Navigator({ history: createWebHistory(), platform, t }));
+const ctx: Ctx = { platform, session, nav: navigator, t, api, credentials };
+
+// Escape on a desktop browser is the back button; the browser's own back button reaches the
+// navigator through the history.
+onEscapeKey(() => void navigator.backButton());
+navigator.start();
+
+const app = createApp(App, { navigator });
+app.use(IonicVue, {
+  // The back button is the navigator's alone (see shell/navigation.ts).
+  hardwareBackButton: false,
+  // A navigation bar's back button shows only its icon. Tab bars stand at the bottom
+  // (slot="bottom") on every platform.
+  backButtonText: '',
+  // A browser scrolls a focused field into view itself; Ionic's own scroll assist (which moves a
+  // copy of the field about while it scrolls) is left to the native shells.
+  scrollAssist: false,
+});
+app.provide(CTX_KEY, ctx);
+app.mount('#app');
+
+void runReadySteps(platform.startup);

@@ -1,0 +1,62 @@
+// Server calls by catalogue key: the address rule, one request through the pipeline, and the
+// standard reply handling that nearly every screen applies.
+import type { Api, CallOptions, SendOptions } from './context';
+import { loadConfiguracion, type Pipeline } from './pipeline';
+import type { Platform } from './platform/ports';
+import { firstError } from './reply';
+import { requests, type RequestKey } from './requests';
+import type { Session } from './session';
+
+export interface ApiDeps {
+  platform: Pick<Platform, 'storage' | 'loading' | 'alert' | 'console'>;
+  session: Session;
+  pipeline: Pipeline;
+}
+
+/** "http://" + host + ":" + puerto + url, then the query after "&" (url has a "?") or "?". */
+export function requestAddress(session: Session, url: string, query?: string): string {
+  const host = session.configuracion?.host ?? '';
+  const puerto = session.configuracion?.puerto ?? '';
+  const base = 'http://' + host + ':' + String(puerto) + url;
+  if (query === undefined || query === '') return base;
+  return base + (url.includes('?') ? '&' : '?') + query;
+}
+
+export function createApi(deps: ApiDeps): Api {
+  const { platform, session, pipeline } = deps;
+
+  const address = (key: RequestKey, query?: string): string =>
+    requestAddress(session, requests[key].url, query);
+
+  const send = (key: RequestKey, options: SendOptions = {}) => {
+    // The address is built from the settings as stored now, as the pipeline will read them.
+    loadConfiguracion(platform.storage, session);
+    return pipeline({ method: requests[key].method, url: address(key, options.query), body: options.body });
+  };
+
+  const call = async (key: RequestKey, options: CallOptions = {}) => {
+    const { refresher } = options;
+    platform.loading.show();
+    try {
+      const reply = await send(key, options);
+      if (reply.path === 'reply') {
+        refresher?.complete();
+        platform.loading.hide();
+        const error = firstError(reply.body);
+        if (error !== undefined) {
+          await platform.alert.show('Error: ' + error);
+          return undefined;
+        }
+        return { status: reply.status, body: reply.body };
+      }
+      platform.loading.hide();
+      platform.console.log('REQUEST ERROR: ' + JSON.stringify(reply.body));
+      platform.console.log('REQUEST ERROR status: ' + String(reply.status));
+      return undefined;
+    } finally {
+      refresher?.complete();
+    }
+  };
+
+  return { address, send, call };
+}

@@ -1,0 +1,74 @@
+// Every port as a fake, bundled as the platform handed to controllers in tests.
+import type { DevicePlatform, Platform } from '../ports';
+import { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './device';
+import { FakeAlert, FakePopups, FakeSheets } from './dialogs';
+import { FakeFiles, FakeOpener, FakeViewer } from './files';
+import { FakeHttp } from './http';
+import { FakeSecureStore } from './secure';
+import { FakeStorage } from './storage';
+import { FakeTimers } from './timers';
+
+export { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './device';
+export { FakeAlert, FakePopups, FakeSheets } from './dialogs';
+export type { ConfirmRecord, NoticeRecord } from './dialogs';
+export { FakeFiles, FakeOpener, FakeViewer } from './files';
+export { FakeHttp } from './http';
+export type { RequestMatcher, ScriptedReply } from './http';
+export { FakeHistory } from './history';
+export { FakeNav } from './nav';
+export type { NavCall } from './nav';
+export { FakeSecureStore } from './secure';
+export { FakeStorage } from './storage';
+export { FakeTimers } from './timers';
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  secure: FakeSecureStore;
+  http: FakeHttp;
+  alert: FakeAlert;
+  popups: FakePopups;
+  sheets: FakeSheets;
+  loading: FakeLoading;
+  device: FakeDevice;
+  timers: FakeTimers;
+  console: FakeConsole;
+  exit: FakeExit;
+  files: FakeFiles;
+  opener: FakeOpener;
+  viewer: FakeViewer;
+  /** The start-up facilities that ran, in order. */
+  startupCalls: string[];
+}
+
+export interface FakePlatformOptions {
+  storage?: Record<string, string>;
+  secure?: Record<string, string>;
+  device?: { platform?: DevicePlatform; version?: string | null; language?: string };
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const startupCalls: string[] = [];
+  const device = options.device ?? {};
+  return {
+    storage: new FakeStorage(options.storage),
+    secure: new FakeSecureStore(options.secure),
+    http: new FakeHttp(),
+    alert: new FakeAlert(),
+    popups: new FakePopups(),
+    sheets: new FakeSheets(),
+    loading: new FakeLoading(),
+    device: new FakeDevice(
+      device.platform ?? 'android',
+      'version' in device ? (device.version ?? null) : '1.0.0',
+      device.language ?? 'en-US',
+    ),
+    timers: new FakeTimers(),
+    console: new FakeConsole(),
+    exit: new FakeExit(),
+    startup: fakeStartup(startupCalls),
+    files: new FakeFiles(),
+    opener: new FakeOpener(),
+    viewer: new FakeViewer(),
+    startupCalls,
+  };
+}

@@ -1,0 +1,33 @@
+// Navigation for controller tests: records every `go` and keeps a plain history for `back`.
+import type { Nav } from '../../context';
+import type { StateName } from '../../states';
+
+export interface NavCall {
+  state: StateName;
+  options: { rebuild?: boolean } | undefined;
+}
+
+export class FakeNav implements Nav {
+  readonly calls: NavCall[] = [];
+  /** The states entered, the current one last. */
+  readonly history: StateName[];
+  backs = 0;
+
+  constructor(start: StateName = 'login') {
+    this.history = [start];
+  }
+
+  go(state: StateName, options?: { rebuild?: boolean }): void {
+    this.calls.push({ state, options });
+    this.history.push(state);
+  }
+
+  back(): void {
+    this.backs += 1;
+    if (this.history.length > 1) this.history.pop();
+  }
+
+  current(): StateName {
+    return this.history[this.history.length - 1];
+  }
+}

@@ -1,0 +1,55 @@
+// The message boxes of the web build: the browser's own alert as the system alert, Ionic's
+// alerts as pop-ups and Ionic's modals as sheets.
+import { alertController, modalController } from '@ionic/vue';
+import type { Popups, Sheets, SystemAlert } from '../ports';
+
+export function createWebAlert(win: Window = window): SystemAlert {
+  return {
+    async show(text) {
+      win.alert(text);
+    },
+  };
+}
+
+export function createWebPopups(): Popups {
+  return {
+    async notice({ title, text, button }) {
+      const alert = await alertController.create({ header: title, message: text, buttons: [button ?? 'OK'] });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+
+    async confirm({ title, text, no, yes }) {
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: no, role: 'cancel' },
+          { text: yes, role: 'confirm', cssClass: 'alert-button-confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      // Only the highlighted button answers yes; the plain one, a tap beside and the back button say no.
+      return role === 'confirm';
+    },
+
+    async closeTop() {
+      const top = await alertController.getTop();
+      if (!top) return false;
+      await top.dismiss();
+      return true;
+    },
+  };
+}
+
+export function createWebSheets(): Sheets {
+  return {
+    async closeTop() {
+      const top = await modalController.getTop();
+      if (!top) return false;
+      await top.dismiss();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { goHome, subStringFilter } from '../src/shell/helpers';
+import { FakeNav, fakeStartup } from '../src/shell/platform/fake';
+import { createWebHttp } from '../src/shell/platform/web/http';
+import { runReadySteps } from '../src/shell/startup';
+
+describe('subStringFilter', () => {
+  it.each([
+    ['Proceso: alta', 6, undefined, 'o: alta'],
+    ['Proceso: alta', 6, 0, 'o: alta'],
+    ['Proceso: alta', 0, 7, 'Proceso'],
+    ['abc', 6, undefined, ''],
+    [null, 6, undefined, ''],
+  ])('(%j, %s, %s) is %j', (text, start, end, part) => {
+    expect(subStringFilter(text, start, end)).toBe(part);
+  });
+});
+
+it('goHome goes to the home menu as it was left', () => {
+  const nav = new FakeNav('gesdoc');
+  goHome({ nav });
+  expect(nav.calls).toEqual([{ state: 'app', options: undefined }]);
+});
+
+describe('the ready steps', () => {
+  it('run in order where present', async () => {
+    const calls: string[] = [];
+    await runReadySteps(fakeStartup(calls));
+    expect(calls).toEqual([
+      'keyboard.hideAccessoryBar',
+      'keyboard.disableNativeScroll',
+      'statusBar.setDefaultStyle',
+      'splash.hide',
+    ]);
+  });
+
+  it('skip a missing or failing facility without a message', async () => {
+    const calls: string[] = [];
+    const startup = fakeStartup(calls);
+    await runReadySteps({
+      statusBar: {
+        setDefaultStyle: async () => {
+          throw new Error('no status bar');
+        },
+      },
+      splash: startup.splash,
+    });
+    expect(calls).toEqual(['splash.hide']);
+  });
+});
+
+describe('the web HTTP client', () => {
+  const request = { method: 'GET' as const, url: 'http://srv/x', headers: { A: '1' }, timeoutMs: 50 };
+
+  it.each([
+    ['a JSON body, parsed', '{"a":[1]}', { a: [1] }],
+    ['a text that is no JSON, as it is', '<html>oops</html>', '<html>oops</html>'],
+    ['an empty body, as null', '', null],
+  ])('hands on %s', async (_name, text, body) => {
+    const http = createWebHttp(async () => new Response(text, { status: 404 }));
+    expect(await http.send(request)).toEqual({ status: 404, body });
+  });
+
+  it('reports a network error as status 0', async () => {
+    const http = createWebHttp(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await http.send(request)).toEqual({ status: 0, body: null });
+  });
+
+  it('ends a request at its time-out with status 0', async () => {
+    const http = createWebHttp(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
+  });
+
+  it('sends the method, headers and body, and never cookies', async () => {
+    let seen: RequestInit | undefined;
+    const http = createWebHttp(async (_url, init) => {
+      seen = init;
+      return new Response(null, { status: 204 });
+    });
+    expect(await http.send({ ...request, method: 'POST', body: 'x' })).toEqual({ status: 204, body: null });
+    expect(seen).toMatchObject({ method: 'POST', headers: { A: '1' }, body: 'x', credentials: 'omit' });
+  });
+});

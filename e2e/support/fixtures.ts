@@ -1,0 +1,55 @@
+// The e2e test fixtures: `server` is a real server on a fresh database with the demo data, and
+// every page opens the client it serves (`baseURL` is the server's address).
+//
+// By default each worker starts one server that all its tests share. A spec that changes data
+// asks for a server of its own, started for its file and stopped with the worker:
+//
+//   test.use({ freshServer: true });
+//
+// Other options: `test.use({ locale: 'es-ES' })` sets the browser's (and so the device's) language.
+import { test as base, expect } from '@playwright/test';
+import { startServer, type RunningServer, type ServerInfo } from './server';
+
+export type { ServerInfo } from './server';
+
+interface ServerPool {
+  shared(): Promise<RunningServer>;
+  forFile(file: string): Promise<RunningServer>;
+}
+
+export const test = base.extend<{ server: ServerInfo; freshServer: boolean }, { serverPool: ServerPool }>({
+  freshServer: [false, { option: true }],
+
+  serverPool: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      let shared: Promise<RunningServer> | undefined;
+      const perFile = new Map<string, Promise<RunningServer>>();
+      await use({
+        shared: () => (shared ??= startServer()),
+        forFile: (file) => {
+          let server = perFile.get(file);
+          if (!server) {
+            server = startServer();
+            perFile.set(file, server);
+          }
+          return server;
+        },
+      });
+      const all = [shared, ...perFile.values()].filter((s) => s !== undefined);
+      await Promise.all(all.map(async (s) => (await s.catch(() => undefined))?.stop()));
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+
+  server: async ({ serverPool, freshServer }, use, testInfo) => {
+    const running = await (freshServer ? serverPool.forFile(testInfo.file) : serverPool.shared());
+    await use({ url: running.url, host: running.host, port: running.port, password: running.password });
+  },
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };

@@ -1,0 +1,41 @@
+// Helpers that take a fresh browser profile to a signed-in home menu, as a user would:
+// the first-use notice, the settings screen, then the login form.
+import { expect, type Page } from '@playwright/test';
+
+/** What the helpers need to know of the server under test. */
+export interface ServerAddress {
+  host: string;
+  port: number | string;
+  password: string;
+}
+
+/**
+ * Opens the app on a fresh profile, closes the first-use notice over the settings screen,
+ * enters the server's host and port and saves. Ends on the login screen.
+ */
+export async function configureServer(page: Page, server: ServerAddress): Promise<void> {
+  await page.goto('/');
+  const notice = page.getByRole('alertdialog', { name: 'Tavrin' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button').first().click();
+  await expect(notice).toBeHidden();
+
+  await page.getByRole('textbox', { name: 'IP address/Host' }).fill(server.host);
+  await page.getByRole('spinbutton', { name: 'Port #' }).fill(String(server.port));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+}
+
+/** Fills the login form and submits it; does not wait for the outcome. */
+export async function submitLogin(page: Page, user: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'User' }).fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** Configures the server on a fresh profile and signs in as `user`; ends on the home menu. */
+export async function signIn(page: Page, server: ServerAddress, user: string): Promise<void> {
+  await configureServer(page, server);
+  await submitLogin(page, user, server.password);
+  await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+}

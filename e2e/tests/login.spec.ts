@@ -1,0 +1,65 @@
+// A new user's first steps: the first-use notice, the settings, a refused and an accepted
+// sign-in, the home menu of each kind of user, the info pop-up and the exit question.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { configureServer, signIn, submitLogin } from '../support/session';
+
+function menu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Fennor' });
+}
+
+/** Each shown entry is a row of two buttons with the entry's name; nothing else is offered. */
+async function expectEntries(page: Page, names: string[]): Promise<void> {
+  for (const name of names) {
+    await expect(menu(page).getByRole('button', { name, exact: true })).toHaveCount(2);
+  }
+  await expect(menu(page).getByRole('button')).toHaveCount(names.length * 2);
+}
+
+test('a new user configures the server, is refused, signs in and sees every area', async ({
+  page,
+  server,
+}) => {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+
+  await configureServer(page, server);
+
+  await submitLogin(page, 'demo', 'not-the-password');
+  await expect.poll(() => alerts).toEqual(['Bad credentials']);
+  // The refused sign-in stays on the login form with what was typed.
+  await expect(page.getByRole('textbox', { name: 'User' })).toHaveValue('demo');
+
+  await page.getByLabel('Password', { exact: true }).fill(server.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+
+  await expectEntries(page, ['Document management', 'Queries', 'Tasks', 'Processes', 'Dashboard']);
+
+  await page.getByRole('button', { name: 'Tavrin Fennor' }).click();
+  const info = page.getByRole('alertdialog', { name: 'Tavrin Fennor' });
+  await expect(info).toHaveAccessibleDescription(/^v\S+$/);
+  await info.getByRole('button').first().click();
+  await expect(info).toBeHidden();
+
+  // Back on the home menu asks before leaving; Cancel keeps the menu.
+  await page.goBack();
+  const exit = page.getByRole('alertdialog', { name: 'Leave Tavrin' });
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(exit).toBeHidden();
+  await expectEntries(page, ['Document management', 'Queries', 'Tasks', 'Processes', 'Dashboard']);
+  expect(alerts).toEqual(['Bad credentials']);
+});
+
+for (const [user, entries] of [
+  ['carrier', ['Mis albaranes']],
+  ['tasks', ['Tasks']],
+] as const) {
+  test(`the ${user} user sees only ${entries.join(', ')}`, async ({ page, server }) => {
+    await signIn(page, server, user);
+    await expectEntries(page, [...entries]);
+  });
+}
