@@ -19,8 +19,14 @@ function newest(dir) {
   return latest;
 }
 
-const sources = [path.join(client, 'src'), path.join(client, 'index.html'), path.join(client, 'vite.config.ts')];
-const sourceTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)));
+const sources = [
+  path.join(client, 'src'),
+  path.join(client, 'index.html'),
+  path.join(client, 'vite.config.ts'),
+];
+const sourceTime = Math.max(
+  ...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)),
+);
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
   console.log('Building the client...');
   const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
