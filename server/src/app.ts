@@ -2,6 +2,7 @@
 // area's routes under /ServerTavrin/rest/, the password-reset page and the built client.
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -58,6 +59,15 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
     parseJson(request, text, (err, value) =>
       err ? done(new ApiError(400, 'The request body is not valid JSON'), undefined) : done(null, value),
     );
+  });
+
+  // Replies of many rows (a folder of 99,999 documents is tens of megabytes of JSON) shrink about
+  // tenfold; gzip at a middle level keeps the server's cost per reply low.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 5 },
   });
 
   await app.register(cors, {

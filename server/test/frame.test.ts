@@ -201,3 +201,49 @@ describe('the built client', () => {
     }
   });
 });
+
+describe('compression', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('sends a long JSON reply gzipped to a client that accepts it, and a document content as stored', async () => {
+    const auth = { authorization: t.basic('demo') };
+    const models = await t.app.inject({
+      url: '/ServerTavrin/rest/mobile/modelosExpediente?withCount=true',
+      headers: auth,
+    });
+    const model = models.json().array[0].id;
+    const list = await t.app.inject({
+      url: `/ServerTavrin/rest/mobile/expedientes/list?id_folder=${model}&ini=0&fin=999`,
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['content-encoding']).toBe('gzip');
+    const { gunzipSync } = await import('node:zlib');
+    expect(JSON.parse(gunzipSync(list.rawPayload).toString('utf8')).datos.length).toBeGreaterThan(0);
+
+    const search = await t.app.inject({
+      method: 'POST',
+      url: '/ServerTavrin/rest/gd/sql?fin=1&titulos=true&ini=0',
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        select: ['*'],
+        from: 'basic:document',
+        where: { operator: 'and', fieldName: null, value: null, start: null, end: null, criteria: [] },
+        order: ['cmis:lastModificationDate desc'],
+      }),
+    });
+    const id = search.json().datos[0].find((c: { nombre: string }) => c.nombre === 'cmis:objectId').value;
+    const content = await t.app.inject({
+      url: `/ServerTavrin/rest/gd/document/content?download=true&id_document=${id}`,
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    });
+    expect(content.statusCode).toBe(200);
+    expect(content.headers['content-encoding']).toBeUndefined();
+  });
+});

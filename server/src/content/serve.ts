@@ -108,7 +108,8 @@ export async function contentRoutes(
     converter ??
     createPdfConverter({ program: findLibreOffice(deps.config.libreoffice), dataDir: deps.config.dataDir });
 
-  app.get('/gd/document/content', async (request, reply) => {
+  // Document contents go out as stored: compressing them would break byte ranges.
+  app.get('/gd/document/content', { compress: false }, async (request, reply) => {
     const access = documentAccess(request.user);
     const query = request.query as Query;
     const id = parseId(queryValue(query.id_document), 'doc');
