@@ -1,0 +1,123 @@
+// The case-file list: its entry load, its columns and the opening of a case file's folders.
+// The server sends the names of the fields to show (`campos`) with their titles (`titulos`,
+// position by position); every value is shown exactly as sent.
+import type { Ctx, Refresher } from '../shell/context';
+import { buildQuery } from '../shell/query';
+import { asObject, isRecord } from '../shell/reply';
+import { plainText } from '../records/dates';
+import { campo } from '../records/fields';
+import type { Campo, Fila, ListaExpedientes } from '../records/types';
+
+/** The field that identifies a record, and the one that names a case file. */
+export const ID_FIELD = 'cmis:objectId';
+export const NAME_FIELD = 'zandel:identificador';
+
+/** Rows 0 to 10000 are asked for at once; the screen builds only the rows in view. */
+export const ROWS_ASKED = 10000;
+
+/** One shown column of a row: its title and the value of the field it names. */
+export interface Celda {
+  titulo: string;
+  valor: string;
+}
+
+/** The state of the list concern, held by the screen's controller. */
+export interface ListaState {
+  /** The last reply of the list, or null before it came, after a failure, and while reloading. */
+  data: ListaExpedientes | null;
+}
+
+const SIN_FILAS: readonly Fila[] = Object.freeze([]);
+
+/** The rows of a reply; none while the reply holds no list of rows. */
+export function filas(data: ListaExpedientes | null): readonly Fila[] {
+  return Array.isArray(data?.datos) ? data.datos : SIN_FILAS;
+}
+
+/** "No data" stands in for the list while the reply holds no `datos` (an empty list is a list). */
+export function sinDatos(data: ListaExpedientes | null): boolean {
+  return !Array.isArray(data?.datos);
+}
+
+function texts(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * The columns of a row: for each name in `campos`, in order, the title at the same position of
+ * `titulos` ('' when there is none) and the value of the field whose `nombre` is exactly that
+ * name, as sent ('' when the row has no such field). A name that begins another field's name
+ * never shows that other field.
+ */
+export function celdas(data: ListaExpedientes | null, fila: Fila): Celda[] {
+  const titulos = texts(data?.titulos);
+  return texts(data?.campos).map((nombre, index) => ({
+    titulo: plainText(titulos[index]),
+    valor: typeof nombre === 'string' ? plainText(campo(fila, nombre)?.value) : '',
+  }));
+}
+
+/** A record id as the server sends it. */
+export type IdRegistro = string | number;
+
+function isId(value: unknown): value is IdRegistro {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The id field of a row, when it has one with an id in it; an action on any other row does nothing. */
+export function idCampo(fila: Fila): Campo | undefined {
+  const found = campo(fila, ID_FIELD);
+  return found !== undefined && isId(found.value) ? found : undefined;
+}
+
+/** The id of a row's record (the `value` of its id field), or undefined when it has none. */
+export function idDe(fila: Fila): IdRegistro | undefined {
+  const value = idCampo(fila)?.value;
+  return isId(value) ? value : undefined;
+}
+
+/** The query of the list of a model's case files. */
+export function listQuery(modeloId: string | number): string {
+  return buildQuery([
+    ['id_folder', modeloId],
+    ['ini', 0],
+    ['fin', ROWS_ASKED],
+    ['withCount', true],
+  ]);
+}
+
+/**
+ * Entry load: only on the case-file list itself, and only once a model is chosen (elsewhere the
+ * rows come from the hosting screen). A reply with `errores` or a failure leaves the list empty:
+ * the standard reply handling shows or logs it.
+ */
+export async function cargarLista(ctx: Ctx, state: ListaState, refresher?: Refresher): Promise<void> {
+  const modelo = ctx.session.modelo_expediente_seleccionado;
+  if (ctx.nav.current() !== 'expedientes' || !isRecord(modelo)) {
+    refresher?.complete();
+    return;
+  }
+  const result = await ctx.api.call('expedientes', { query: listQuery(modelo.id), refresher });
+  if (result !== undefined) state.data = asObject<ListaExpedientes>(result.body);
+}
+
+/** Pull-to-refresh and every reload after a change: the list is forgotten, then fetched again. */
+export async function refrescarLista(ctx: Ctx, state: ListaState, refresher?: Refresher): Promise<void> {
+  state.data = null;
+  await cargarLista(ctx, state, refresher);
+}
+
+/**
+ * Tapping a row opens its folder browser at the case file's root: the id field is remembered
+ * whole, with the case file's name, and no folder is selected.
+ */
+export function abrirCarpetas(ctx: Ctx, fila: Fila): void {
+  const id = idCampo(fila);
+  if (id === undefined) return;
+  const { session } = ctx;
+  session.expediente_seleccionado = id;
+  session.carpeta_seleccionada = null;
+  const nombre = campo(fila, NAME_FIELD)?.value;
+  session.expediente_seleccionado_nombre = nombre === undefined || nombre === null ? '' : plainText(nombre);
+  ctx.nav.go('carpetas_expediente', { rebuild: true });
+}
