@@ -1,0 +1,226 @@
+// The folder browser's controller and every document action, assembled from one module per
+// concern sharing this one state: the folder walk (folders.ts), viewing and saving (viewing.ts),
+// versions (versions.ts), metadata (metadata.ts), deletion (deletion.ts), and the upload
+// (upload.ts), signing (signing.ts), cases (cases.ts) and workflow launch (launch.ts) that later
+// work fills in. Screens that list documents elsewhere (saved-query results, my documents) host
+// it for their rows' actions; there it loads nothing by itself.
+import type { Ctx } from '../shell/context';
+import { goHome } from '../shell/helpers';
+import type { Campo, EntradaFormulario, Fila, NodoCarpeta, ResultadoSql } from '../records/types';
+import { tieneCasos, openListaCasos } from './cases';
+import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
+import {
+  cargaDocumentos,
+  documentRows,
+  enterFolder,
+  folderBadge,
+  folderRows,
+  refrescar,
+  subcarpetasExpediente,
+  volver,
+  type FolderBadge,
+  type FolderState,
+} from './folders';
+import { openWorkflows } from './launch';
+import {
+  closeMetadatos,
+  guardarMetadatos,
+  openMetadatos,
+  puedeGuardar,
+  sePuedeFirmar,
+  type MetadataState,
+} from './metadata';
+import { openFirma } from './signing';
+import { opensubirArchivo } from './upload';
+import {
+  cerrarVersiones,
+  openVersiones,
+  versionLines,
+  type Version,
+  type VersionLines,
+  type VersionsState,
+} from './versions';
+import { descargarDoc, verDoc } from './viewing';
+
+/** What a screen hosting the controller may add: the saved-query screen's document results. */
+export interface CarpetasExpedienteHost {
+  /** Hides the document result sheet. */
+  cerrarListadocumentos?: () => void;
+  /** Runs the document query again, which shows the result sheet again. */
+  refrescar_consulta_doc?: () => void | Promise<void>;
+}
+
+export class CarpetasExpedienteCtrl implements FolderState, MetadataState, VersionsState, DeletionState {
+  // The folder walk
+  data: NodoCarpeta | null = null;
+  data2: ResultadoSql | null = null;
+
+  // The document last acted on
+  campo_seleccionado: Campo | null = null;
+  mime_type: string | undefined = undefined;
+  nombre_documento: string | undefined = undefined;
+  documento_seleccionado: Campo | null = null;
+
+  // The versions sheet
+  versiones: Version[] | null = null;
+  versiones_abierto = false;
+
+  // The metadata sheet
+  data3: EntradaFormulario[] | null = null;
+  documento_cerrado = false;
+  metadatos_abierto = false;
+  metadatos_entrada_valida = true;
+  metadatos_guardando = false;
+
+  eliminando = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly host: CarpetasExpedienteHost = {},
+  ) {}
+
+  /** The active language: the sheets label entries titled "-" from the standard property labels. */
+  get lang_active(): string {
+    return this.ctx.session.lang_active;
+  }
+
+  /** Entry steps of every use; the folder and its documents load only on the folder screen. */
+  enter(): Promise<void> {
+    return enterFolder(this.ctx, this);
+  }
+
+  // The folder walk
+
+  get historial_carpetas(): readonly string[] {
+    return this.ctx.session.historial_carpetas;
+  }
+
+  get carpetas(): NodoCarpeta[] {
+    return folderRows(this.data);
+  }
+
+  get documentos(): Fila[] {
+    return documentRows(this.data2);
+  }
+
+  badge(folder: NodoCarpeta): FolderBadge | undefined {
+    return folderBadge(folder);
+  }
+
+  carga_documentos(): Promise<void> {
+    return cargaDocumentos(this.ctx, this);
+  }
+
+  subcarpetas_expediente(folder: NodoCarpeta | null | undefined): void {
+    subcarpetasExpediente(this.ctx, this, folder);
+  }
+
+  volver(): void {
+    volver(this.ctx, this);
+  }
+
+  /** Pull-to-refresh, and the rebuild after a save or a deletion. */
+  refrescar(): void {
+    refrescar(this.ctx, this);
+  }
+
+  goHome(): void {
+    goHome(this.ctx);
+  }
+
+  // Viewing, saving and versions
+
+  ver_doc(fila: Fila): Promise<void> {
+    return verDoc(this.ctx, this, fila);
+  }
+
+  descargar_doc(fila: Fila): Promise<void> {
+    return descargarDoc(this.ctx, this, fila);
+  }
+
+  openVersiones_doc(fila: Fila): Promise<void> {
+    return openVersiones(this.ctx, this, fila);
+  }
+
+  cerrarVersiones_doc(): void {
+    cerrarVersiones(this);
+  }
+
+  lineasVersion(version: Version): VersionLines {
+    return versionLines(version);
+  }
+
+  // The metadata sheet
+
+  /** The compose button of a row. */
+  go_doc(fila: Fila): Promise<void> {
+    return this.openMetadatos_doc(fila);
+  }
+
+  openMetadatos_doc(fila: Fila): Promise<void> {
+    return openMetadatos(this.ctx, this, fila);
+  }
+
+  closeMetadatos_doc(): void {
+    closeMetadatos(this);
+  }
+
+  se_puede_firmar(): boolean {
+    return sePuedeFirmar(this);
+  }
+
+  get puedeGuardar(): boolean {
+    return puedeGuardar(this);
+  }
+
+  /** Told by the sheet whether every control holds a value it can read. */
+  setMetadatosValido(valido: boolean): void {
+    this.metadatos_entrada_valida = valido;
+  }
+
+  /** Saves the sheet; an accepted save rebuilds what the screen in front shows. */
+  async guardarMetadatos_doc(): Promise<void> {
+    if (!(await guardarMetadatos(this.ctx, this))) return;
+    const current = this.ctx.nav.current();
+    if (current === 'carpetas_expediente') {
+      this.refrescar();
+    } else if (current === 'consultas') {
+      this.host.cerrarListadocumentos?.();
+      await this.host.refrescar_consulta_doc?.();
+      this.ctx.nav.go('consultas');
+    }
+  }
+
+  // Deletion
+
+  /** The close button of a row: asks, then deletes. */
+  async eliminar_doc(fila: Fila): Promise<void> {
+    if (await confirmarEliminar(this.ctx)) await this.eliminarDocumento(fila);
+  }
+
+  async eliminarDocumento(fila: Fila): Promise<void> {
+    if (await eliminarDocumento(this.ctx, this, fila)) this.refrescar();
+  }
+
+  // Upload, signing, cases and workflow launch (placeholders until their sheets are built)
+
+  opensubir_archivo(): Promise<void> {
+    return opensubirArchivo(this.ctx);
+  }
+
+  openfirma(): Promise<void> {
+    return openFirma(this.ctx, this);
+  }
+
+  tieneCasos_doc(fila: Fila): boolean {
+    return tieneCasos(fila);
+  }
+
+  openListaCasos_doc(fila: Fila): Promise<void> {
+    return openListaCasos(this.ctx, fila);
+  }
+
+  openWorkflows_doc(fila: Fila): Promise<void> {
+    return openWorkflows(this.ctx, fila);
+  }
+}

@@ -1,0 +1,156 @@
+// The folder walk of a case file: the folder shown (its sub-folders) and the documents filed in
+// it, the breadcrumb and the way back. The selection lives in the session, so a rebuilt screen
+// knows what to show; the screen's own data is dropped with the screen.
+import type { Ctx } from '../shell/context';
+import { buildQuery } from '../shell/query';
+import { asObject, firstError, isRecord } from '../shell/reply';
+import type { StackEntry } from '../shell/session';
+import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand } from '../records/commands';
+import type { Fila, NodoCarpeta, ResultadoSql } from '../records/types';
+import { idOf, isId, type IdDocumento } from './rows';
+
+/** The state of the folder concern, held by the screen's controller. */
+export interface FolderState {
+  /** The folder shown (the folder reply); its `childFolders` are the folder rows. */
+  data: NodoCarpeta | null;
+  /** The search result of the folder's documents; each row of `datos` is one document row. */
+  data2: ResultadoSql | null;
+}
+
+/** The folder rows of the folder shown, in the reply's order. */
+export function folderRows(data: NodoCarpeta | null): NodoCarpeta[] {
+  const children = data?.childFolders;
+  return Array.isArray(children) ? children.filter((child): child is NodoCarpeta => isRecord(child)) : [];
+}
+
+/** The document rows, in the reply's order. */
+export function documentRows(data2: ResultadoSql | null): Fila[] {
+  return Array.isArray(data2?.datos) ? data2.datos : [];
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** What a folder row's badge shows: the number of sub-folders and of documents, each only above 0. */
+export interface FolderBadge {
+  carpetas: number;
+  documentos: number;
+}
+
+/** The badge of a folder row; undefined when the folder holds neither sub-folders nor documents. */
+export function folderBadge(folder: NodoCarpeta): FolderBadge | undefined {
+  const carpetas = Array.isArray(folder.childFolders) ? folder.childFolders.length : 0;
+  const documentos = count(folder.childNumber);
+  return carpetas > 0 || documentos > 0 ? { carpetas, documentos } : undefined;
+}
+
+/** The id of the folder the screen shows: the folder selected, or else the case file's root. */
+export function shownFolderId(ctx: Ctx): IdDocumento | undefined {
+  const { carpeta_seleccionada, expediente_seleccionado } = ctx.session;
+  if (carpeta_seleccionada) return isId(carpeta_seleccionada.id) ? carpeta_seleccionada.id : undefined;
+  return idOf(expediente_seleccionado);
+}
+
+function logFailure(ctx: Ctx, status: number, body: unknown): void {
+  ctx.platform.console.log('REQUEST ERROR: ' + JSON.stringify(body));
+  ctx.platform.console.log('REQUEST ERROR status: ' + String(status));
+}
+
+/**
+ * Entry of every use of the controller: the walk's lists exist. On the folder screen itself (and
+ * nowhere else), the folder shown and then its documents are fetched.
+ */
+export async function enterFolder(ctx: Ctx, state: FolderState): Promise<void> {
+  const { session, platform } = ctx;
+  if (!Array.isArray(session.historial_carpetas)) session.historial_carpetas = [];
+  if (!Array.isArray(session.stack)) session.stack = [];
+  if (ctx.nav.current() !== 'carpetas_expediente' || state.data !== null) return;
+  if (!session.carpeta_seleccionada && session.expediente_seleccionado) {
+    session.historial_carpetas = [session.expediente_seleccionado_nombre ?? ''];
+    session.stack = [session.expediente_seleccionado];
+  }
+  const id = shownFolderId(ctx);
+  // Neither a case file nor a folder selected (the screen reached through the browser's history
+  // after leaving the case file): there is nothing to show.
+  if (id === undefined) return;
+  platform.loading.show();
+  const reply = await ctx.api.send('carpetas_expediente', {
+    query: buildQuery([
+      ['id_folder', id],
+      ['withCount', true],
+    ]),
+  });
+  if (reply.path === 'failure') {
+    platform.loading.hide();
+    logFailure(ctx, reply.status, reply.body);
+    return;
+  }
+  const error = firstError(reply.body);
+  if (error === undefined) state.data = asObject<NodoCarpeta>(reply.body) as NodoCarpeta;
+  else void platform.alert.show('Error: ' + error);
+  // The document list follows even when the folder reply carried an error; its reply hides the overlay.
+  await cargaDocumentos(ctx, state);
+}
+
+/** The documents of the folder shown, newest first (only while none are loaded). */
+export async function cargaDocumentos(ctx: Ctx, state: FolderState): Promise<void> {
+  if (state.data2 !== null) return;
+  const id = shownFolderId(ctx);
+  if (id === undefined) return;
+  const result = await ctx.api.call('documentos_carpeta', {
+    query: FOLDER_DOCUMENTS_QUERY,
+    body: folderDocumentsCommand(String(id)),
+  });
+  if (result !== undefined) state.data2 = asObject<ResultadoSql>(result.body);
+}
+
+/** Discards the screen and builds it anew for the current selection. */
+export function refrescar(ctx: Ctx, state: FolderState): void {
+  state.data = null;
+  ctx.nav.go('carpetas_expediente', { rebuild: true });
+}
+
+/**
+ * Enters a folder. A folder named like an entry already on the breadcrumb is shown without
+ * extending the breadcrumb or the way back.
+ */
+export function subcarpetasExpediente(
+  ctx: Ctx,
+  state: FolderState,
+  folder: NodoCarpeta | null | undefined,
+): void {
+  if (!isRecord(folder)) return;
+  const { session } = ctx;
+  session.carpeta_seleccionada = folder;
+  const description = typeof folder.description === 'string' ? folder.description : '';
+  if (!session.historial_carpetas.includes(description)) {
+    session.historial_carpetas.push(description);
+    session.stack.push(folder);
+  }
+  state.data = null;
+  state.data2 = null;
+  ctx.nav.go('carpetas_expediente', { rebuild: true });
+}
+
+function isFolder(entry: StackEntry | undefined): entry is NodoCarpeta {
+  return isRecord(entry) && 'id' in entry && !('nombre' in entry);
+}
+
+/** Back: one level up, or, from the case file's root, to the case-file list with nothing selected. */
+export function volver(ctx: Ctx, state: FolderState): void {
+  const { session } = ctx;
+  session.stack.pop();
+  session.historial_carpetas.pop();
+  if (session.stack.length === 0) {
+    session.expediente_seleccionado = null;
+    session.carpeta_seleccionada = null;
+    session.stack = [];
+    session.historial_carpetas = [];
+    ctx.nav.go('expedientes', { rebuild: true });
+    return;
+  }
+  const parent = session.stack[session.stack.length - 1];
+  session.carpeta_seleccionada = session.stack.length === 1 || !isFolder(parent) ? null : parent;
+  refrescar(ctx, state);
+}

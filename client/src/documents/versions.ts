@@ -1,0 +1,61 @@
+// The version list of a document, shown in a sheet.
+import type { Ctx } from '../shell/context';
+import { buildQuery } from '../shell/query';
+import { isRecord } from '../shell/reply';
+import { formatDate, plainText } from '../records/dates';
+import type { Campo, Fila } from '../records/types';
+import { firstIdField, idOf } from './rows';
+
+/** One version, as the server's document record gives it (the members read here). */
+export interface Version {
+  description?: string;
+  lastModificationDate?: number | string;
+  lastModifiedBy?: string;
+  versionLabel?: string;
+  latestVersion?: boolean;
+  [other: string]: unknown;
+}
+
+export interface VersionsState {
+  /** The document whose versions were last listed (the deletion sets it too). */
+  documento_seleccionado: Campo | null;
+  /** The versions last fetched; null when the reply held no list ("No data"). */
+  versiones: Version[] | null;
+  versiones_abierto: boolean;
+}
+
+/** The three lines of a version item. */
+export interface VersionLines {
+  descripcion: string;
+  /** The date as "dd/MM/yyyy HH:mm", a blank, and who made the version. */
+  modificacion: string;
+  etiqueta: string;
+  /** The check mark after the label: the latest version. */
+  ultima: boolean;
+}
+
+export function versionLines(version: Version): VersionLines {
+  return {
+    descripcion: plainText(version.description),
+    modificacion: `${formatDate(version.lastModificationDate)} ${plainText(version.lastModifiedBy)}`.trim(),
+    etiqueta: plainText(version.versionLabel),
+    ultima: version.latestVersion === true,
+  };
+}
+
+/** The timer button of a row: fetch its versions and show them. An error leaves the sheet closed. */
+export async function openVersiones(ctx: Ctx, state: VersionsState, fila: Fila): Promise<void> {
+  const field = firstIdField(fila);
+  const id = idOf(field);
+  if (id === undefined) return;
+  state.documento_seleccionado = field ?? null;
+  const result = await ctx.api.call('versiones', { query: buildQuery([['id_document', id]]) });
+  if (result === undefined) return;
+  // No body at all (or one that is no list) shows "No data"; an empty list shows no items.
+  state.versiones = Array.isArray(result.body) ? result.body.filter((v): v is Version => isRecord(v)) : null;
+  state.versiones_abierto = true;
+}
+
+export function cerrarVersiones(state: VersionsState): void {
+  state.versiones_abierto = false;
+}

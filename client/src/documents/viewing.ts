@@ -1,0 +1,58 @@
+// Viewing and saving a document's content. The content address is built like every server
+// address, then the HTTPS choice of the settings is applied to it here, since downloads do not
+// pass the request pipeline; the transfer and the opening are the download module's.
+import type { Ctx } from '../shell/context';
+import { download, downloadAndShow } from '../shell/download';
+import { applyHttps, loadConfiguracion } from '../shell/pipeline';
+import { buildQuery } from '../shell/query';
+import type { RequestKey } from '../shell/requests';
+import type { Campo, Fila } from '../records/types';
+import { idOf, lastIdField, lastText, MIME_FIELD, NAME_FIELD, type IdDocumento } from './rows';
+
+/** The document last viewed, saved or opened in the metadata sheet; shared by the document actions. */
+export interface SelectionState {
+  /** Its id field: the metadata save and the signing act on its `value`. */
+  campo_seleccionado: Campo | null;
+  /** Its MIME type ("cmis:contentStreamMimeType"); the signing test reads it. */
+  mime_type: string | undefined;
+  /** Its file name ("cmis:name"). */
+  nombre_documento: string | undefined;
+}
+
+/**
+ * Remembers the document of a row (a field named twice counts by its later occurrence). Each value
+ * is the row's own, so a row without a type never inherits the type of the document before it.
+ */
+export function selectDocument(state: SelectionState, fila: Fila): IdDocumento | undefined {
+  state.campo_seleccionado = lastIdField(fila) ?? null;
+  state.mime_type = lastText(fila, MIME_FIELD);
+  state.nombre_documento = lastText(fila, NAME_FIELD);
+  return idOf(state.campo_seleccionado);
+}
+
+/** The full content address of a document, with the scheme the settings, read afresh, ask for. */
+export function contentAddress(ctx: Ctx, key: RequestKey, id: IdDocumento): string {
+  const configuracion = loadConfiguracion(ctx.platform.storage, ctx.session);
+  return applyHttps(ctx.api.address(key, buildQuery([['id_document', id]])), configuracion);
+}
+
+/** Tapping a row: fetch the document (converted to PDF where the server does so) and open it. */
+export async function verDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promise<void> {
+  const id = selectDocument(state, fila);
+  if (id === undefined) return;
+  await downloadAndShow(
+    ctx,
+    contentAddress(ctx, 'ver_documento', id),
+    state.nombre_documento ?? '',
+    state.mime_type,
+  );
+}
+
+/** The archive button: store the document under its own name, then offer to open it. */
+export async function descargarDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promise<void> {
+  const id = idOf(lastIdField(fila));
+  const nombre = lastText(fila, NAME_FIELD);
+  if (id === undefined || nombre === undefined) return;
+  selectDocument(state, fila);
+  await download(ctx, contentAddress(ctx, 'descargar_documento', id), nombre, state.mime_type);
+}
