@@ -12,6 +12,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/global.css';
 
 import App from './App.vue';
 import { createApi } from './shell/api';

@@ -2,27 +2,18 @@
 // holds a value. Opening the case list belongs to the workflow screens, which are not built yet:
 // until then the button shows the "Unavailable" notice and sends nothing.
 import type { Ctx } from '../shell/context';
-import { isRecord } from '../shell/reply';
+import { showUnavailable } from '../shell/helpers';
+import { tieneValor } from '../records/fields';
 import type { Fila } from '../records/types';
 
 /** The field of a case-file row that holds the ids of its linked cases. */
 export const CASES_FIELD = 'basic:idsCasesExp';
 
-/** True when some field of the row is the case-link field and holds a value that is not empty. */
 export function tieneCasos(fila: Fila): boolean {
-  if (!Array.isArray(fila)) return false;
-  return fila.some(
-    (item: unknown) =>
-      isRecord(item) &&
-      item.nombre === CASES_FIELD &&
-      item.value !== undefined &&
-      item.value !== null &&
-      item.value !== '',
-  );
+  return tieneValor(fila, CASES_FIELD);
 }
 
-/** Placeholder of the case list: a notice, no request. */
+/** Placeholder of the case list. */
 export async function abrirListaCasos(ctx: Ctx, fila: Fila): Promise<void> {
-  if (!tieneCasos(fila)) return;
-  await ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('nodisponible') });
+  if (tieneCasos(fila)) await showUnavailable(ctx);
 }

@@ -1,22 +1,16 @@
 // Deleting a case file: a confirmation, then the delete, then the list fetched again. The
 // reply's body is never examined: the reloaded list shows whether the case file is gone.
+import { logRequestFailure } from '../shell/api';
 import type { Ctx } from '../shell/context';
+import { confirmDelete } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
 import type { Fila } from '../records/types';
-import { idDe } from './list';
+import { idDe } from '../records/fields';
 
 /** Asks before deleting; true when the user chose "Yes". A row without an id asks nothing. */
 export async function confirmarEliminar(ctx: Ctx, fila: Fila): Promise<boolean> {
   if (idDe(fila) === undefined) return false;
-  const { t } = ctx;
-  const si = await ctx.platform.popups.confirm({
-    title: t('eliminar_expediente'),
-    text: t('msg_pregunta_seguro'),
-    no: t('no'),
-    yes: t('si'),
-  });
-  if (!si) ctx.platform.console.log('You are not sure');
-  return si;
+  return confirmDelete(ctx, 'eliminar_expediente', 'You are not sure');
 }
 
 /**
@@ -31,8 +25,7 @@ export async function eliminarExpediente(ctx: Ctx, fila: Fila): Promise<boolean>
   const reply = await ctx.api.send('eliminar_expediente', { query: buildQuery([['id_expediente', id]]) });
   platform.loading.hide();
   if (reply.path === 'failure') {
-    platform.console.log('REQUEST ERROR: ' + JSON.stringify(reply.body));
-    platform.console.log('REQUEST ERROR status: ' + String(reply.status));
+    logRequestFailure(platform.console, reply);
     return false;
   }
   return true;

@@ -4,6 +4,7 @@
 // sheet of a saved query, where it loads nothing by itself and its rows are set by the host.
 import type { Ctx, Refresher } from '../shell/context';
 import { goHome } from '../shell/helpers';
+import type { IdRegistro } from '../records/fields';
 import type { EntradaFormulario, Fila, ListaExpedientes } from '../records/types';
 import { abrirListaCasos, tieneCasos } from './cases';
 import { confirmarEliminar, eliminarExpediente } from './deletion';
@@ -16,7 +17,6 @@ import {
   refrescarLista,
   sinDatos,
   type Celda,
-  type IdRegistro,
   type ListaState,
 } from './list';
 import {

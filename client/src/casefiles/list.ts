@@ -5,11 +5,10 @@ import type { Ctx, Refresher } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject, isRecord } from '../shell/reply';
 import { plainText } from '../records/dates';
-import { campo } from '../records/fields';
-import type { Campo, Fila, ListaExpedientes } from '../records/types';
+import { campo, idCampo } from '../records/fields';
+import type { Fila, ListaExpedientes } from '../records/types';
 
-/** The field that identifies a record, and the one that names a case file. */
-export const ID_FIELD = 'cmis:objectId';
+/** The field that names a case file. */
 export const NAME_FIELD = 'zandel:identificador';
 
 /** Rows 0 to 10000 are asked for at once; the screen builds only the rows in view. */
@@ -55,25 +54,6 @@ export function celdas(data: ListaExpedientes | null, fila: Fila): Celda[] {
     titulo: plainText(titulos[index]),
     valor: typeof nombre === 'string' ? plainText(campo(fila, nombre)?.value) : '',
   }));
-}
-
-/** A record id as the server sends it. */
-export type IdRegistro = string | number;
-
-function isId(value: unknown): value is IdRegistro {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/** The id field of a row, when it has one with an id in it; an action on any other row does nothing. */
-export function idCampo(fila: Fila): Campo | undefined {
-  const found = campo(fila, ID_FIELD);
-  return found !== undefined && isId(found.value) ? found : undefined;
-}
-
-/** The id of a row's record (the `value` of its id field), or undefined when it has none. */
-export function idDe(fila: Fila): IdRegistro | undefined {
-  const value = idCampo(fila)?.value;
-  return isId(value) ? value : undefined;
 }
 
 /** The query of the list of a model's case files. */

@@ -1,12 +1,13 @@
 // The metadata sheet of a case file: the form reduced to its editable entries, the save of the
 // edited values and the reload that follows it. A save counts as done only on a 2xx status; any
 // failure keeps the sheet open with what the user typed.
+import { writeAccepted } from '../shell/api';
 import type { Ctx } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject } from '../shell/reply';
 import { isFormValid, prepareForm, propertyList } from '../records/forms';
+import { idDe, type IdRegistro } from '../records/fields';
 import type { EntradaFormulario, Fila, FormularioGD } from '../records/types';
-import { idDe, type IdRegistro } from './list';
 
 /** The state of the metadata sheet, held by the screen's controller. */
 export interface MetadatosState {
@@ -60,11 +61,7 @@ export async function guardarMetadatos(ctx: Ctx, state: MetadatosState): Promise
       query: buildQuery([['id_folder', state.metadatos_id]]),
       body: propiedades,
     });
-    if (result === undefined) return false;
-    if (result.status < 200 || result.status > 299) {
-      await ctx.platform.alert.show('Error: ' + String(result.status));
-      return false;
-    }
+    if (!(await writeAccepted(ctx.platform.alert, result))) return false;
   } finally {
     state.metadatos_guardando = false;
   }

@@ -32,14 +32,7 @@ import {
 } from './metadata';
 import { openFirma } from './signing';
 import { opensubirArchivo } from './upload';
-import {
-  cerrarVersiones,
-  openVersiones,
-  versionLines,
-  type Version,
-  type VersionLines,
-  type VersionsState,
-} from './versions';
+import { cerrarVersiones, openVersiones, type Version, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
 
 /** What a screen hosting the controller may add: the saved-query screen's document results. */
@@ -144,10 +137,6 @@ export class CarpetasExpedienteCtrl implements FolderState, MetadataState, Versi
 
   cerrarVersiones_doc(): void {
     cerrarVersiones(this);
-  }
-
-  lineasVersion(version: Version): VersionLines {
-    return versionLines(version);
   }
 
   // The metadata sheet

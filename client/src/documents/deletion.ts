@@ -1,21 +1,14 @@
 // Deleting a document: a confirmation, then the delete; the caller rebuilds the folder screen.
 import type { Ctx } from '../shell/context';
+import { confirmDelete } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
+import { idCampo, idValue } from '../records/fields';
 import type { Fila } from '../records/types';
-import { firstIdField, idOf } from './rows';
 import type { VersionsState } from './versions';
 
 /** Asks before deleting; true when the user chose "Yes". */
-export async function confirmarEliminar(ctx: Ctx): Promise<boolean> {
-  const { t } = ctx;
-  const si = await ctx.platform.popups.confirm({
-    title: t('eliminar_documento'),
-    text: t('msg_pregunta_seguro'),
-    no: t('no'),
-    yes: t('si'),
-  });
-  if (!si) ctx.platform.console.log('Cancelado por usuario');
-  return si;
+export function confirmarEliminar(ctx: Ctx): Promise<boolean> {
+  return confirmDelete(ctx, 'eliminar_documento', 'Cancelado por usuario');
 }
 
 export interface DeletionState extends Pick<VersionsState, 'documento_seleccionado'> {
@@ -28,8 +21,8 @@ export interface DeletionState extends Pick<VersionsState, 'documento_selecciona
  * `errores`, an empty body included. An error or a failure leaves the list as it was.
  */
 export async function eliminarDocumento(ctx: Ctx, state: DeletionState, fila: Fila): Promise<boolean> {
-  const field = firstIdField(fila);
-  const id = idOf(field);
+  const field = idCampo(fila);
+  const id = idValue(field);
   if (id === undefined || state.eliminando) return false;
   state.documento_seleccionado = field ?? null;
   state.eliminando = true;

@@ -1,13 +1,14 @@
 // The folder walk of a case file: the folder shown (its sub-folders) and the documents filed in
 // it, the breadcrumb and the way back. The selection lives in the session, so a rebuilt screen
 // knows what to show; the screen's own data is dropped with the screen.
+import { logRequestFailure } from '../shell/api';
 import type { Ctx } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject, firstError, isRecord } from '../shell/reply';
 import type { StackEntry } from '../shell/session';
 import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand } from '../records/commands';
+import { idValue, isId, type IdRegistro } from '../records/fields';
 import type { Fila, NodoCarpeta, ResultadoSql } from '../records/types';
-import { idOf, isId, type IdDocumento } from './rows';
 
 /** The state of the folder concern, held by the screen's controller. */
 export interface FolderState {
@@ -46,15 +47,10 @@ export function folderBadge(folder: NodoCarpeta): FolderBadge | undefined {
 }
 
 /** The id of the folder the screen shows: the folder selected, or else the case file's root. */
-export function shownFolderId(ctx: Ctx): IdDocumento | undefined {
+export function shownFolderId(ctx: Ctx): IdRegistro | undefined {
   const { carpeta_seleccionada, expediente_seleccionado } = ctx.session;
   if (carpeta_seleccionada) return isId(carpeta_seleccionada.id) ? carpeta_seleccionada.id : undefined;
-  return idOf(expediente_seleccionado);
-}
-
-function logFailure(ctx: Ctx, status: number, body: unknown): void {
-  ctx.platform.console.log('REQUEST ERROR: ' + JSON.stringify(body));
-  ctx.platform.console.log('REQUEST ERROR status: ' + String(status));
+  return idValue(expediente_seleccionado);
 }
 
 /**
@@ -83,7 +79,7 @@ export async function enterFolder(ctx: Ctx, state: FolderState): Promise<void> {
   });
   if (reply.path === 'failure') {
     platform.loading.hide();
-    logFailure(ctx, reply.status, reply.body);
+    logRequestFailure(platform.console, reply);
     return;
   }
   const error = firstError(reply.body);

@@ -1,13 +1,14 @@
 // The metadata sheet of a document: every entry of the server's form, editable ones editable,
 // all read-only once the document is closed; the save of the edited values. A save counts as
 // done only on a 2xx status; any failure keeps the sheet open with what the user typed.
+import { writeAccepted } from '../shell/api';
 import type { Ctx } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject } from '../shell/reply';
 import { isEmptyDateValue } from '../records/dates';
 import { isFormValid, prepareForm, propertyList } from '../records/forms';
+import { idValue } from '../records/fields';
 import type { EntradaFormulario, Fila, FormularioGD } from '../records/types';
-import { idOf } from './rows';
 import { selectDocument, type SelectionState } from './viewing';
 
 /** The form entry whose value marks a document as closed. */
@@ -74,7 +75,7 @@ export function closeMetadatos(state: MetadataState): void {
  */
 export async function guardarMetadatos(ctx: Ctx, state: MetadataState): Promise<boolean> {
   if (ctx.session.firmando || !puedeGuardar(state)) return false;
-  const id = idOf(state.campo_seleccionado);
+  const id = idValue(state.campo_seleccionado);
   if (id === undefined) return false;
   // Copies: the sheet keeps its own values, dates included, if the save fails.
   const propiedades = propertyList(state.data3 ?? []);
@@ -88,11 +89,7 @@ export async function guardarMetadatos(ctx: Ctx, state: MetadataState): Promise<
       query: buildQuery([['id_document', id]]),
       body: propiedades,
     });
-    if (result === undefined) return false;
-    if (result.status < 200 || result.status > 299) {
-      void ctx.platform.alert.show('Error: ' + String(result.status));
-      return false;
-    }
+    if (!(await writeAccepted(ctx.platform.alert, result))) return false;
   } finally {
     state.metadatos_guardando = false;
   }

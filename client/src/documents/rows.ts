@@ -2,40 +2,13 @@
 import { formatDate, plainText } from '../records/dates';
 import { formatSize } from '../records/display';
 import { campo, lastCampo } from '../records/fields';
-import type { Campo, Fila } from '../records/types';
+import type { Fila } from '../records/types';
 
-export const ID_FIELD = 'cmis:objectId';
 export const NAME_FIELD = 'cmis:name';
 export const MIME_FIELD = 'cmis:contentStreamMimeType';
 export const DESCRIPTION_FIELD = 'basic:docdescription';
 export const MODIFIED_FIELD = 'cmis:lastModificationDate';
 export const SIZE_FIELD = 'cmis:contentStreamLength';
-
-/** A record id as the server sends it. */
-export type IdDocumento = string | number;
-
-/** Whether a field's value can name a record: a text that is not empty, or a finite number. */
-export function isId(value: unknown): value is IdDocumento {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-/** The row's first id field, when it holds an id. */
-export function firstIdField(fila: Fila): Campo | undefined {
-  const found = campo(fila, ID_FIELD);
-  return found !== undefined && isId(found.value) ? found : undefined;
-}
-
-/** The row's last id field (where a repeated field counts by its later occurrence), when it holds an id. */
-export function lastIdField(fila: Fila): Campo | undefined {
-  const found = lastCampo(fila, ID_FIELD);
-  return found !== undefined && isId(found.value) ? found : undefined;
-}
-
-/** The id held by an id field. */
-export function idOf(field: Campo | null | undefined): IdDocumento | undefined {
-  const value = field?.value;
-  return isId(value) ? value : undefined;
-}
 
 /** A text field's value as a text; undefined when the row lacks the field or it holds no text. */
 export function lastText(fila: Fila, nombre: string): string | undefined {

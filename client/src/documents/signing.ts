@@ -2,10 +2,10 @@
 // then the Sign button shows the "Unavailable" notice, sends nothing and leaves the metadata
 // sheet open and unsaved.
 import type { Ctx } from '../shell/context';
+import { showUnavailable } from '../shell/helpers';
 import type { SelectionState } from './viewing';
 
-/** Placeholder of the signature sheet: a notice, no request. Without a document nothing happens. */
+/** Placeholder of the signature sheet. Without a document nothing happens. */
 export async function openFirma(ctx: Ctx, state: SelectionState): Promise<void> {
-  if (state.campo_seleccionado === null) return;
-  await ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('nodisponible') });
+  if (state.campo_seleccionado !== null) await showUnavailable(ctx);
 }

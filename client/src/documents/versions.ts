@@ -3,8 +3,8 @@ import type { Ctx } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { isRecord } from '../shell/reply';
 import { formatDate, plainText } from '../records/dates';
+import { idCampo, idValue } from '../records/fields';
 import type { Campo, Fila } from '../records/types';
-import { firstIdField, idOf } from './rows';
 
 /** One version, as the server's document record gives it (the members read here). */
 export interface Version {
@@ -45,8 +45,8 @@ export function versionLines(version: Version): VersionLines {
 
 /** The timer button of a row: fetch its versions and show them. An error leaves the sheet closed. */
 export async function openVersiones(ctx: Ctx, state: VersionsState, fila: Fila): Promise<void> {
-  const field = firstIdField(fila);
-  const id = idOf(field);
+  const field = idCampo(fila);
+  const id = idValue(field);
   if (id === undefined) return;
   state.documento_seleccionado = field ?? null;
   const result = await ctx.api.call('versiones', { query: buildQuery([['id_document', id]]) });

@@ -6,8 +6,9 @@ import { download, downloadAndShow } from '../shell/download';
 import { applyHttps, loadConfiguracion } from '../shell/pipeline';
 import { buildQuery } from '../shell/query';
 import type { RequestKey } from '../shell/requests';
+import { idValue, lastIdCampo, type IdRegistro } from '../records/fields';
 import type { Campo, Fila } from '../records/types';
-import { idOf, lastIdField, lastText, MIME_FIELD, NAME_FIELD, type IdDocumento } from './rows';
+import { lastText, MIME_FIELD, NAME_FIELD } from './rows';
 
 /** The document last viewed, saved or opened in the metadata sheet; shared by the document actions. */
 export interface SelectionState {
@@ -23,15 +24,15 @@ export interface SelectionState {
  * Remembers the document of a row (a field named twice counts by its later occurrence). Each value
  * is the row's own, so a row without a type never inherits the type of the document before it.
  */
-export function selectDocument(state: SelectionState, fila: Fila): IdDocumento | undefined {
-  state.campo_seleccionado = lastIdField(fila) ?? null;
+export function selectDocument(state: SelectionState, fila: Fila): IdRegistro | undefined {
+  state.campo_seleccionado = lastIdCampo(fila) ?? null;
   state.mime_type = lastText(fila, MIME_FIELD);
   state.nombre_documento = lastText(fila, NAME_FIELD);
-  return idOf(state.campo_seleccionado);
+  return idValue(state.campo_seleccionado);
 }
 
 /** The full content address of a document, with the scheme the settings, read afresh, ask for. */
-export function contentAddress(ctx: Ctx, key: RequestKey, id: IdDocumento): string {
+export function contentAddress(ctx: Ctx, key: RequestKey, id: IdRegistro): string {
   const configuracion = loadConfiguracion(ctx.platform.storage, ctx.session);
   return applyHttps(ctx.api.address(key, buildQuery([['id_document', id]])), configuracion);
 }
@@ -50,7 +51,7 @@ export async function verDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promi
 
 /** The archive button: store the document under its own name, then offer to open it. */
 export async function descargarDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promise<void> {
-  const id = idOf(lastIdField(fila));
+  const id = idValue(lastIdCampo(fila));
   const nombre = lastText(fila, NAME_FIELD);
   if (id === undefined || nombre === undefined) return;
   selectDocument(state, fila);

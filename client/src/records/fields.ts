@@ -28,3 +28,49 @@ export function lastCampo(fila: Fila | null | undefined, nombre: string): Campo 
 export function campoValue(fila: Fila | null | undefined, nombre: string): ValorCampo | undefined {
   return campo(fila, nombre)?.value;
 }
+
+/** True when some field of the row is named `nombre` and holds a value that is not empty. */
+export function tieneValor(fila: Fila | null | undefined, nombre: string): boolean {
+  if (!Array.isArray(fila)) return false;
+  return fila.some(
+    (item: unknown) =>
+      isCampoNamed(item, nombre) && item.value !== undefined && item.value !== null && item.value !== '',
+  );
+}
+
+// Record ids. A record is identified by the `value` of its "cmis:objectId" field; an action on a
+// row without one (or with an empty one) does nothing.
+
+/** The field that identifies a record. */
+export const ID_FIELD = 'cmis:objectId';
+
+/** A record id as the server sends it. */
+export type IdRegistro = string | number;
+
+/** Whether a value can name a record: a text that is not empty, or a finite number. */
+export function isId(value: unknown): value is IdRegistro {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The row's first id field, when it holds an id. */
+export function idCampo(fila: Fila): Campo | undefined {
+  const found = campo(fila, ID_FIELD);
+  return found !== undefined && isId(found.value) ? found : undefined;
+}
+
+/** The row's last id field (where a repeated field counts by its later occurrence), when it holds an id. */
+export function lastIdCampo(fila: Fila): Campo | undefined {
+  const found = lastCampo(fila, ID_FIELD);
+  return found !== undefined && isId(found.value) ? found : undefined;
+}
+
+/** The id held by an id field. */
+export function idValue(field: Campo | null | undefined): IdRegistro | undefined {
+  const value = field?.value;
+  return isId(value) ? value : undefined;
+}
+
+/** The id of a row's record (the `value` of its first id field), or undefined when it has none. */
+export function idDe(fila: Fila): IdRegistro | undefined {
+  return idValue(idCampo(fila));
+}

@@ -1,8 +1,8 @@
 // Server calls by catalogue key: the address rule, one request through the pipeline, and the
 // standard reply handling that nearly every screen applies.
-import type { Api, CallOptions, SendOptions } from './context';
+import type { Api, CallOptions, Reply, SendOptions } from './context';
 import { loadConfiguracion, type Pipeline } from './pipeline';
-import type { Platform } from './platform/ports';
+import type { ConsoleLog, Platform, SystemAlert } from './platform/ports';
 import { firstError } from './reply';
 import { requests, type RequestKey } from './requests';
 import type { Session } from './session';
@@ -20,6 +20,27 @@ export function requestAddress(session: Session, url: string, query?: string): s
   const base = 'http://' + host + ':' + String(puerto) + url;
   if (query === undefined || query === '') return base;
   return base + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** The two console lines of a request that got no reply (or timed out). */
+export function logRequestFailure(log: ConsoleLog, reply: Pick<Reply, 'status' | 'body'>): void {
+  log.log('REQUEST ERROR: ' + JSON.stringify(reply.body));
+  log.log('REQUEST ERROR status: ' + String(reply.status));
+}
+
+/**
+ * Whether a write that the client announces or acts on was done, given what `call` resolved:
+ * only a 2xx reply counts. Any other status (with no `errores`, which `call` has shown already)
+ * shows the system alert "Error: " followed by the status.
+ */
+export async function writeAccepted(
+  alert: SystemAlert,
+  result: { status: number } | undefined,
+): Promise<boolean> {
+  if (result === undefined) return false;
+  if (result.status >= 200 && result.status <= 299) return true;
+  await alert.show('Error: ' + String(result.status));
+  return false;
 }
 
 export function createApi(deps: ApiDeps): Api {
@@ -50,8 +71,7 @@ export function createApi(deps: ApiDeps): Api {
         return { status: reply.status, body: reply.body };
       }
       platform.loading.hide();
-      platform.console.log('REQUEST ERROR: ' + JSON.stringify(reply.body));
-      platform.console.log('REQUEST ERROR status: ' + String(reply.status));
+      logRequestFailure(platform.console, reply);
       return undefined;
     } finally {
       refresher?.complete();

@@ -1,5 +1,5 @@
 // Small helpers that several screens share.
-import type { Nav } from './context';
+import type { Ctx, Nav } from './context';
 
 /** Back to the home menu, as it was left. */
 export function goHome(ctx: { nav: Nav }): void {
@@ -10,4 +10,32 @@ export function goHome(ctx: { nav: Nav }): void {
 export function subStringFilter(text: string | null | undefined, start: number, end?: number | null): string {
   const value = text ?? '';
   return end ? value.substring(start, end) : value.substring(start);
+}
+
+/**
+ * The "Unavailable" notice: what a button whose screen or sheet is not built yet shows. It sends
+ * nothing.
+ */
+export function showUnavailable(ctx: Pick<Ctx, 'platform' | 't'>): Promise<void> {
+  return ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('nodisponible') });
+}
+
+/**
+ * The question before a deletion: the title `titleKey`, the text "Are you sure?", a plain "No"
+ * and a highlighted "Yes". Resolves true for "Yes"; "No" writes `declinedLine` to the console.
+ */
+export async function confirmDelete(
+  ctx: Pick<Ctx, 'platform' | 't'>,
+  titleKey: string,
+  declinedLine: string,
+): Promise<boolean> {
+  const { t } = ctx;
+  const si = await ctx.platform.popups.confirm({
+    title: t(titleKey),
+    text: t('msg_pregunta_seguro'),
+    no: t('no'),
+    yes: t('si'),
+  });
+  if (!si) ctx.platform.console.log(declinedLine);
+  return si;
 }

@@ -1,5 +1,6 @@
 // The login screen: makes sure the server settings exist, signs the user in, asks for a
 // password reminder, and leads to the settings screen and the location tracker.
+import { logRequestFailure } from './api';
 import { readStoredConfiguracion } from './config';
 import type { Ctx, Translate } from './context';
 import { loadConfiguracion } from './pipeline';
@@ -104,8 +105,7 @@ export class LoginCtrl {
       buildQuery([['idioma', this.ctx.session.lang_active]]);
     const reply = await this.ctx.api.send('passwordEmail', { query });
     if (reply.path === 'failure') {
-      this.ctx.platform.console.log('REQUEST ERROR: ' + JSON.stringify(reply.body));
-      this.ctx.platform.console.log('REQUEST ERROR status: ' + reply.status);
+      logRequestFailure(this.ctx.platform.console, reply);
       return;
     }
     this.recordatorio_enviado = reply.status === 200;
