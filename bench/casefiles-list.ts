@@ -6,115 +6,26 @@
 // The real server runs on a fresh data folder holding the demo data and a "Benchmark" model of
 // 10,000 case files; the client is a production build made for the run, served by the server.
 // Run: npx tsx bench/casefiles-list.ts
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { seedDemo } from '../server/src/demo/index';
-import { openDataDir, seedManyCasefiles } from './seed-casefiles';
+import type { Page } from 'playwright-core';
+import { startServer } from '../e2e/support/server';
+import { signIn } from '../e2e/support/session';
+import { seedManyCasefiles } from './seed-casefiles';
+import {
+  heapAfterGc,
+  launchChromium,
+  median,
+  ms,
+  openDocumentManagement,
+  phoneContext,
+  runAsScript,
+  seedDataDir,
+  withBuiltClient,
+  withSlowCpu,
+} from './support';
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PASSWORD = 'bench-Demo-pass1';
 const LIST_PATH = '/ServerTavrin/rest/mobile/expedientes/list';
 const COUNT = 10_000;
 const ROW = '.virtual-row';
-
-interface Running {
-  url: string;
-  host: string;
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A production build of the client as it is now, in a folder of the run's own. */
-function buildClient(outDir: string): void {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: path.join(REPO_ROOT, 'client'),
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html')))
-    throw new Error('the client build failed');
-}
-
-/** A fresh data folder with the demo data and COUNT case files of the "Benchmark" model. */
-async function seededDataDir(): Promise<string> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-casefiles-'));
-  const deps = await openDataDir(dataDir);
-  try {
-    await seedDemo(deps, { password: PASSWORD });
-    await seedManyCasefiles(deps, COUNT);
-  } finally {
-    await deps.db.destroy();
-  }
-  return dataDir;
-}
-
-/** The real server as a child process on that folder, as the end-to-end tests start it. */
-async function startServer(dataDir: string, clientDir: string): Promise<Running> {
-  const host = '127.0.0.1';
-  const port = await freePort(host);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      HOST: host,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: PASSWORD,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-8000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const url = `http://${host}:${port}`;
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-  };
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped (code ${child.exitCode}):\n${log}`);
-    try {
-      if ((await fetch(url + '/')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the server did not answer within 120 s:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return { url, host, port, stop };
-}
 
 /** Watches, from the page's first script on, for the first list row and the frame after it. */
 function installRowWatch(selector: string): void {
@@ -129,31 +40,7 @@ function installRowWatch(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Signs in through the screens as a user would: first-use notice, settings, login form. */
-async function signIn(page: Page, server: Running): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('alertdialog', { name: 'Tavrin' }).getByRole('button').first().click();
-  await page.getByRole('textbox', { name: 'IP address/Host' }).fill(server.host);
-  await page.getByRole('spinbutton', { name: 'Port #' }).fill(String(server.port));
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('textbox', { name: 'User' }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('button', { name: 'Tavrin Fennor' }).waitFor();
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface ScrollFigures {
   frames: number;
@@ -234,47 +121,33 @@ function printScroll(label: string, f: ScrollFigures): void {
   );
 }
 
-export async function main(): Promise<void> {
-  const clientDir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-client-'));
-  buildClient(clientDir);
-  const t0 = performance.now();
-  const dataDir = await seededDataDir();
-  console.log(`data folder seeded with the demo and ${COUNT} case files in ${ms(performance.now() - t0)}`);
-  const server = await startServer(dataDir, clientDir);
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
+export function main(): Promise<void> {
+  return withBuiltClient(run);
+}
+
+async function run(clientDir: string): Promise<void> {
+  const server = await startServer({
+    clientDir,
+    seed: async (dataDir, password) => {
+      const t0 = performance.now();
+      await seedDataDir(dataDir, password, (deps) => seedManyCasefiles(deps, COUNT));
+      console.log(
+        `data folder seeded with the demo and ${COUNT} case files in ${ms(performance.now() - t0)}`,
+      );
+    },
   });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 839 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    // tsx keeps function names with a helper that page functions do not have: give it to the page.
-    await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+    const context = await phoneContext(browser, server);
     await context.addInitScript(installRowWatch, ROW);
     const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.accept());
     const cdp = await context.newCDPSession(page);
 
-    await signIn(page, server);
-    await page
-      .getByRole('navigation', { name: 'Fennor' })
-      .getByRole('button', { name: 'Document management' })
-      .first()
-      .click();
+    await signIn(page, server, 'demo');
+    await openDocumentManagement(page);
     const model = page.getByRole('button', { name: /^Benchmark/ });
     await model.waitFor();
-    const heapBefore = await heapUsed(cdp);
+    const heapBefore = await heapAfterGc(cdp);
 
     const replied = page.waitForResponse((r) => r.url().includes(LIST_PATH));
     await model.click();
@@ -310,11 +183,11 @@ export async function main(): Promise<void> {
       return times;
     }, body);
     await page.waitForTimeout(500);
-    const heapWithList = await heapUsed(cdp);
+    const heapWithList = await heapAfterGc(cdp);
     await page.evaluate((text) => {
       (window as unknown as { __parsed: unknown }).__parsed = JSON.parse(text);
     }, body);
-    const heapWithParsedCopy = await heapUsed(cdp);
+    const heapWithParsedCopy = await heapAfterGc(cdp);
     await page.evaluate(() => delete (window as unknown as { __parsed?: unknown }).__parsed);
 
     const elements = await page.evaluate(
@@ -326,10 +199,10 @@ export async function main(): Promise<void> {
       ROW,
     );
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const steady = await scripted(page, 'steady', 6000);
-    const toEnd = await scripted(page, 'to-end', 120);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const [steady, toEnd] = await withSlowCpu(cdp, async () => [
+      await scripted(page, 'steady', 6000),
+      await scripted(page, 'to-end', 120),
+    ]);
 
     const replyToRows = timing.painted - timing.responseEnd;
     const parse = median(parseMs);
@@ -355,14 +228,7 @@ export async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    await rm(dataDir, { recursive: true, force: true });
-    await rm(clientDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

@@ -3,14 +3,12 @@
 // being interactive (the login screen's first field visible and enabled), with the CPU slowed 4×,
 // as the median of 5 cold loads. Against the real server on a fresh database, in Debian's Chromium.
 // Run: npm run build && npx tsx bench/client-startup.ts
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startServer, type ServerInfo } from '../e2e/support/server';
+import { CPU_SLOWDOWN, launchChromium, median, phoneContext, runAsScript, withSlowCpu } from './support';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
 const FIRST_FIELD = 'input[autocomplete="username"]';
 
 interface Asset {
@@ -21,13 +19,7 @@ interface Asset {
 }
 
 async function openPhone(browser: Browser, server: ServerInfo) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser, server);
   // Settings stored as after a first use, so the login form is the first screen.
   const settings = JSON.stringify({
     host: server.host,
@@ -68,20 +60,20 @@ async function initialDownload(browser: Browser, server: ServerInfo): Promise<As
 
 async function timeToInteractive(browser: Browser, server: ServerInfo): Promise<number> {
   const { context, page } = await openPhone(browser, server);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(server.url + '/', { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (selector) => {
-      const field = document.querySelector<HTMLInputElement>(selector);
-      if (!field || field.disabled) return false;
-      const box = field.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? performance.now() : false;
-    },
-    FIRST_FIELD,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await withSlowCpu(await context.newCDPSession(page), async () => {
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector) => {
+        const field = document.querySelector<HTMLInputElement>(selector);
+        if (!field || field.disabled) return false;
+        const box = field.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 ? performance.now() : false;
+      },
+      FIRST_FIELD,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  });
   await context.close();
   return ms;
 }
@@ -90,24 +82,9 @@ function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + ' KiB';
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export async function main(): Promise<void> {
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     console.log('client start-up (built client served by the real server, phone viewport)');
     const assets = await initialDownload(browser, server);
@@ -134,9 +111,4 @@ export async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
-}
+runAsScript(import.meta.url, main);

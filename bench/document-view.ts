@@ -5,16 +5,24 @@
 // drawn, and the time from the tap.
 // Run: npm run build && npx tsx bench/document-view.ts
 import { randomBytes } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { startServer } from '../e2e/support/server';
 import type { AreaDeps } from '../server/src/area';
 import { createCasefile } from '../server/src/casefiles/store';
 import { makeDocx, makePng } from '../server/src/demo/files';
 import { createDocument } from '../server/src/documents/store';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../server/src/search/catalogue';
 import { ensureBenchmarkModel } from './seed-casefiles';
-import { launchPhone, openCasefile, startBenchServer } from './documents-list';
+import {
+  launchChromium,
+  ms,
+  openCasefile,
+  phoneContext,
+  runAsScript,
+  seedDataDir,
+  SMALL_PHONE,
+} from './support';
 
 const CASEFILE = 'BEN-VIEW';
 const PDF_NAME = 'plano-1mb.pdf';
@@ -132,15 +140,17 @@ async function viewOnce(page: Page, description: string): Promise<{ fromRequest:
   return { fromRequest: shownAt - requestAt, fromTap: shownAt - tapAt };
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-
 export async function main(): Promise<void> {
   let pdfSize = 0;
-  const server = await startBenchServer(async (deps) => {
-    pdfSize = await seedViewed(deps);
+  const server = await startServer({
+    seed: (dataDir, password) =>
+      seedDataDir(dataDir, password, async (deps) => {
+        pdfSize = await seedViewed(deps);
+      }),
   });
-  const { browser, page } = await launchPhone();
+  const browser = await launchChromium();
   try {
+    const page = await (await phoneContext(browser, server, SMALL_PHONE)).newPage();
     await page.addInitScript(watchViewer);
     await openCasefile(page, server, 'Benchmark', CASEFILE);
     await page.locator('ion-item-sliding.documento').first().waitFor();
@@ -152,15 +162,13 @@ export async function main(): Promise<void> {
     ] as const) {
       const run = await viewOnce(page, description);
       console.log(
-        `${label.padEnd(48)} request → viewer showing page 1: ${ms(run.fromRequest).padStart(7)}   tap → shown: ${ms(run.fromTap).padStart(7)}`,
+        `${label.padEnd(48)} request → viewer showing page 1: ${ms(run.fromRequest, 0).padStart(7)}   tap → shown: ${ms(run.fromTap, 0).padStart(7)}`,
       );
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await main();
-}
+runAsScript(import.meta.url, main);

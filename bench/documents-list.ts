@@ -5,108 +5,26 @@
 // page, the JS heap, the long frames (> 50 ms) of a fast scroll with the CPU slowed 4×, and the
 // server's time to answer the same search, timed from Node.
 // Run: npm run build && npx tsx bench/documents-list.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import type { AreaDeps } from '../server/src/area';
-import { generatePassword } from '../server/src/auth/password';
-import { loadConfig } from '../server/src/config';
-import { createLocalContentStore } from '../server/src/content/local';
-import { seedDemo } from '../server/src/demo/index';
-import { openDatabase } from '../server/src/store/db';
+import type { Page } from 'playwright-core';
+import { startServer, type ServerInfo } from '../e2e/support/server';
 import { seedManyDocuments } from './seed-documents';
+import {
+  basicAuth,
+  CPU_SLOWDOWN,
+  heapAfterGc,
+  launchChromium,
+  median,
+  ms,
+  openCasefile,
+  phoneContext,
+  runAsScript,
+  seedDataDir,
+  SMALL_PHONE,
+  withSlowCpu,
+} from './support';
 
-const CLIENT_DIR = path.resolve(import.meta.dirname, '..', 'client', 'dist');
 const REST = '/ServerTavrin/rest';
 const SEARCH = `${REST}/gd/sql?fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true`;
-
-export interface BenchServer {
-  deps: AreaDeps;
-  base: string;
-  port: number;
-  password: string;
-  close(): Promise<void>;
-}
-
-/** The real server on a fresh temporary database with the demo data, serving the built client. */
-export async function startBenchServer(seed?: (deps: AreaDeps) => Promise<void>): Promise<BenchServer> {
-  if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html')))
-    throw new Error('Build the client first: npm run build');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-bench-'));
-  const password = generatePassword();
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
-    clientDir: CLIENT_DIR,
-  };
-  const db = await openDatabase(dataDir);
-  const deps: AreaDeps = { config, db, content: createLocalContentStore(path.join(dataDir, 'content')) };
-  await seedDemo(deps, { password });
-  await seed?.(deps);
-  const app = await buildApp(deps);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as AddressInfo).port;
-  return {
-    deps,
-    base: `http://127.0.0.1:${port}`,
-    port,
-    password,
-    async close() {
-      await app.close();
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--enable-precise-memory-info',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  // Functions handed to the page keep their names through tsx's helper; the page needs it too.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  page.on('dialog', (dialog) => void dialog.accept());
-  return { browser, page };
-}
-
-/** As a user: settings, sign-in, Document management, the model, then the case file's row. */
-export async function openCasefile(
-  page: Page,
-  server: BenchServer,
-  model: string,
-  casefile: string,
-): Promise<void> {
-  await page.goto(server.base + '/');
-  await page.getByRole('alertdialog', { name: 'Tavrin' }).getByRole('button').first().click();
-  await page.getByRole('textbox', { name: 'IP address/Host' }).fill('127.0.0.1');
-  await page.getByRole('spinbutton', { name: 'Port #' }).fill(String(server.port));
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('textbox', { name: 'User' }).fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill(server.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('button', { name: 'Document management' }).first().click();
-  await page.getByText(model, { exact: true }).click();
-  await page.getByText(casefile, { exact: true }).first().click();
-}
 
 /** In the page: the full body of every search reply (as the client reads it), and when it came. */
 function recordSearchReplies(): void {
@@ -192,21 +110,33 @@ function searchBody(casefileId: string): string {
   });
 }
 
-const basic = (password: string) => 'Basic ' + Buffer.from(`demo:${password}`, 'utf8').toString('base64');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 export async function main(options: { count?: number } = {}): Promise<void> {
   const count = options.count ?? 99_999;
   const casefile = `BEN-DOCS-${count}`;
   let casefileId = '';
-  const seedStart = performance.now();
-  const server = await startBenchServer(async (deps) => {
-    casefileId = await seedManyDocuments(deps, count);
+  const server = await startServer({
+    seed: async (dataDir, password) => {
+      const t0 = performance.now();
+      await seedDataDir(dataDir, password, async (deps) => {
+        casefileId = await seedManyDocuments(deps, count);
+      });
+      console.log(`seeded the demo and ${count} documents in one folder in ${ms(performance.now() - t0)}`);
+    },
   });
-  console.log(`seeded the demo and ${count} documents in one folder in ${ms(performance.now() - seedStart)}`);
-  const { browser, page } = await launchPhone();
   try {
+    await inTheBrowser(server, casefile, casefileId, count);
+    await fromNode(server, casefileId);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The folder screen's figures, in Chromium. */
+async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: string, count: number) {
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser, server, SMALL_PHONE);
+    const page = await context.newPage();
     await page.addInitScript(recordSearchReplies);
     await openCasefile(page, server, 'Benchmark', casefile);
     await page.waitForFunction(
@@ -253,12 +183,11 @@ export async function main(options: { count?: number } = {}): Promise<void> {
       `document rows in the page: ${rows.rows} (of ${count}); elements in the whole page: ${rows.elements}`,
     );
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+    const cdp = await context.newCDPSession(page);
+    const heap = await heapAfterGc(cdp);
     // The same reply parsed and kept alone, in a bare page of the same origin.
-    const bare = await page.context().newPage();
-    await bare.goto(server.base + REST + '/');
+    const bare = await context.newPage();
+    await bare.goto(server.url + REST + '/');
     await bare.evaluate(
       async ({ url, body, authorization }) => {
         const reply = await fetch(url, {
@@ -268,42 +197,46 @@ export async function main(options: { count?: number } = {}): Promise<void> {
         });
         (window as unknown as { kept: unknown }).kept = JSON.parse(await reply.text());
       },
-      { url: server.base + SEARCH, body: searchBody(casefileId), authorization: basic(server.password) },
+      {
+        url: server.url + SEARCH,
+        body: searchBody(casefileId),
+        authorization: basicAuth('demo', server.password),
+      },
     );
-    const bareCdp = await page.context().newCDPSession(bare);
-    await bareCdp.send('HeapProfiler.collectGarbage');
-    const bareHeap = (await bareCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const bareHeap = await heapAfterGc(await context.newCDPSession(bare));
     await bare.close();
     console.log(
-      `JS heap after GC: ${(heap.usedSize / 1_048_576).toFixed(1)} MiB with the folder screen; ` +
-        `${(bareHeap.usedSize / 1_048_576).toFixed(1)} MiB for the parsed reply alone in a bare page`,
+      `JS heap after GC: ${(heap / 1_048_576).toFixed(1)} MiB with the folder screen; ` +
+        `${(bareHeap / 1_048_576).toFixed(1)} MiB for the parsed reply alone in a bare page`,
     );
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const [label, perFrame, frames] of [
-      ['fling at 6,000 px/s', 100, 300],
-      ['scrollbar drag at 180,000 px/s', 3000, 120],
-    ] as const) {
-      const run = await scrollRun(page, perFrame, frames);
-      console.log(
-        `${label}, CPU 4× slower: ${run.frames} frames over ${Math.round(run.distance)} px, ` +
-          `${run.long} longer than 50 ms, worst ${ms(run.worst)}; rows in the page after it: ${run.rows}`,
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await withSlowCpu(cdp, async () => {
+      for (const [label, perFrame, frames] of [
+        ['fling at 6,000 px/s', 100, 300],
+        ['scrollbar drag at 180,000 px/s', 3000, 120],
+      ] as const) {
+        const run = await scrollRun(page, perFrame, frames);
+        console.log(
+          `${label}, CPU ${CPU_SLOWDOWN}× slower: ${run.frames} frames over ${Math.round(run.distance)} px, ` +
+            `${run.long} longer than 50 ms, worst ${ms(run.worst)}; rows in the page after it: ${run.rows}`,
+        );
+      }
+    });
   } finally {
     await browser.close();
   }
+}
 
-  // The same search, from Node.
+/** The server's time to answer the same search, from Node. */
+async function fromNode(server: ServerInfo, casefileId: string): Promise<void> {
   const body = searchBody(casefileId);
-  const authorization = basic(server.password);
+  const authorization = basicAuth('demo', server.password);
   const times: number[] = [];
   let bytes = 0;
   let rowsAnswered = 0;
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
-    const res = await fetch(server.base + SEARCH, {
+    const res = await fetch(server.url + SEARCH, {
       method: 'POST',
       headers: { authorization, 'content-type': 'application/json; charset=UTF-8' },
       body,
@@ -317,9 +250,6 @@ export async function main(options: { count?: number } = {}): Promise<void> {
     `server answer to the search from Node (${rowsAnswered} rows, ${(bytes / 1_048_576).toFixed(1)} MiB): ` +
       `first ${ms(times[0])}, median of 5 ${ms(median(times))}`,
   );
-  await server.close();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await main();
-}
+runAsScript(import.meta.url, main);

@@ -1,22 +1,25 @@
 // Adds a case-file model "Benchmark" (made once) with many case files, for the long-list
 // benchmarks: batched inserts in one transaction.
 // Run alone against an existing data folder: npx tsx bench/seed-casefiles.ts <dataDir> [count]
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { AreaDeps } from '../server/src/area';
-import { loadConfig } from '../server/src/config';
-import { createLocalContentStore } from '../server/src/content/local';
 import { propertyRows } from '../server/src/documents/properties';
-import { insertModel, loadCatalogue, type ModelInfo } from '../server/src/search/catalogue';
-import { openDatabase, type Db } from '../server/src/store/db';
+import { insertModel, loadCatalogue, type ModelInfo, type NewModel } from '../server/src/search/catalogue';
+import type { Db } from '../server/src/store/db';
+import { isScript, seedCommand } from './support';
 
 export const BENCHMARK_MODEL = 'zandel:benchmark';
 
-/** The "Benchmark" case-file model, added when missing. */
-export async function ensureBenchmarkModel(db: Db): Promise<ModelInfo> {
-  const found = (await loadCatalogue(db)).find('F', BENCHMARK_MODEL);
+/** The model, added when missing. */
+export async function ensureModel(db: Db, model: NewModel): Promise<ModelInfo> {
+  const found = (await loadCatalogue(db)).find(model.kind, model.typeName);
   if (found) return found;
-  await insertModel(db, {
+  await insertModel(db, model);
+  return (await loadCatalogue(db)).find(model.kind, model.typeName)!;
+}
+
+/** The "Benchmark" case-file model, added when missing. */
+export function ensureBenchmarkModel(db: Db): Promise<ModelInfo> {
+  return ensureModel(db, {
     kind: 'F',
     typeName: BENCHMARK_MODEL,
     title: 'Benchmark',
@@ -29,7 +32,6 @@ export async function ensureBenchmarkModel(db: Db): Promise<ModelInfo> {
       { name: 'zandel:activo', type: 'd:boolean', title: 'Activo' },
     ],
   });
-  return (await loadCatalogue(db)).find('F', BENCHMARK_MODEL)!;
 }
 
 /** Splits rows into batches that stay under the bound-parameter limit of one statement. */
@@ -82,24 +84,9 @@ export async function seedManyCasefiles(deps: AreaDeps, count = 10_000): Promise
   });
 }
 
-/** Opens the data folder's store the way the server does. */
-export async function openDataDir(dataDir: string): Promise<AreaDeps> {
-  const config = loadConfig({ DATA_DIR: dataDir });
-  const db = await openDatabase(config.dataDir);
-  return { config, db, content: createLocalContentStore(path.join(config.dataDir, 'content')) };
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [dataDir, count] = process.argv.slice(2);
-  if (!dataDir) {
-    console.error('Usage: npx tsx bench/seed-casefiles.ts <dataDir> [count]');
-    process.exit(2);
-  }
-  const deps = await openDataDir(dataDir);
-  const t0 = performance.now();
-  await seedManyCasefiles(deps, count ? Number(count) : undefined);
-  console.log(
-    `${count ?? 10_000} case files added to "Benchmark" in ${Math.round(performance.now() - t0)} ms`,
-  );
-  await deps.db.destroy();
+if (isScript(import.meta.url)) {
+  await seedCommand('seed-casefiles.ts', async (deps, count = 10_000) => {
+    await seedManyCasefiles(deps, count);
+    return `${count} case files added to "Benchmark"`;
+  });
 }

@@ -2,43 +2,30 @@
 // long-list benchmarks: one small shared content, different metadata per document, batched
 // inserts in one transaction.
 // Run alone against an existing data folder: npx tsx bench/seed-documents.ts <dataDir> [count]
-import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import type { AreaDeps } from '../server/src/area';
 import { createCasefile } from '../server/src/casefiles/store';
 import { makePdf } from '../server/src/demo/files';
 import { formatId } from '../server/src/documents/ids';
 import { propertyRows } from '../server/src/documents/properties';
-import {
-  BASE_DOCUMENT_TYPE,
-  insertModel,
-  loadCatalogue,
-  type ModelInfo,
-} from '../server/src/search/catalogue';
+import { BASE_DOCUMENT_TYPE, type ModelInfo } from '../server/src/search/catalogue';
 import type { Db } from '../server/src/store/db';
-import { batches, ensureBenchmarkModel, openDataDir } from './seed-casefiles';
+import { batches, ensureBenchmarkModel, ensureModel } from './seed-casefiles';
+import { isScript, seedCommand } from './support';
 
-const BENCH_DOCUMENT_MODEL = 'zandel:benchdoc';
-
+/** The benchmark's document model (and the base type it derives from), added when missing. */
 async function ensureDocumentModel(db: Db): Promise<ModelInfo> {
-  let catalogue = await loadCatalogue(db);
-  if (!catalogue.find('D', BASE_DOCUMENT_TYPE)) {
-    await insertModel(db, { kind: 'D', typeName: BASE_DOCUMENT_TYPE, title: 'Documento', properties: [] });
-  }
-  if (!catalogue.find('D', BENCH_DOCUMENT_MODEL)) {
-    await insertModel(db, {
-      kind: 'D',
-      typeName: BENCH_DOCUMENT_MODEL,
-      title: 'Documento de prueba',
-      position: 99,
-      properties: [
-        { name: 'zandel:numero', type: 'd:int', title: 'Número' },
-        { name: 'zandel:referencia', type: 'd:text', title: 'Referencia' },
-      ],
-    });
-  }
-  catalogue = await loadCatalogue(db);
-  return catalogue.find('D', BENCH_DOCUMENT_MODEL)!;
+  await ensureModel(db, { kind: 'D', typeName: BASE_DOCUMENT_TYPE, title: 'Documento', properties: [] });
+  return ensureModel(db, {
+    kind: 'D',
+    typeName: 'zandel:benchdoc',
+    title: 'Documento de prueba',
+    position: 99,
+    properties: [
+      { name: 'zandel:numero', type: 'd:int', title: 'Número' },
+      { name: 'zandel:referencia', type: 'd:text', title: 'Referencia' },
+    ],
+  });
 }
 
 /** Adds a case file holding `count` documents in its root; returns the case file's id ("exp-..."). */
@@ -111,17 +98,9 @@ export async function seedManyDocuments(deps: AreaDeps, count = 99_999): Promise
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [dataDir, count] = process.argv.slice(2);
-  if (!dataDir) {
-    console.error('Usage: npx tsx bench/seed-documents.ts <dataDir> [count]');
-    process.exit(2);
-  }
-  const deps = await openDataDir(dataDir);
-  const t0 = performance.now();
-  const id = await seedManyDocuments(deps, count ? Number(count) : undefined);
-  console.log(
-    `${count ?? 99_999} documents added in case file ${id} in ${Math.round(performance.now() - t0)} ms`,
-  );
-  await deps.db.destroy();
+if (isScript(import.meta.url)) {
+  await seedCommand('seed-documents.ts', async (deps, count = 99_999) => {
+    const id = await seedManyDocuments(deps, count);
+    return `${count} documents added in case file ${id}`;
+  });
 }

@@ -1,22 +1,15 @@
-// Requests per second of the server: the real app on a temporary database with the demo data,
-// listening on loopback in a thread of its own, answering authenticated GETs of the permissions
-// record from concurrent keep-alive fetch loops (spread over a few load threads, so that the
-// load does not measure itself); then the same with a wrong password (refused, then
-// rate-limited); and, side by side, a bare Fastify route under the same load, for scale.
+// Requests per second of the server: the real server on a temporary database with the demo data,
+// in a process of its own as the end-to-end tests start it, answering authenticated GETs of the
+// permissions record from concurrent keep-alive fetch loops (spread over a few load threads, so
+// that the load does not measure itself); then the same with a wrong password (refused, then
+// rate-limited); and, side by side, a bare Fastify route in a thread of its own under the same
+// load, for scale.
 // Run: npx tsx bench/server-rps.ts
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
-import { generatePassword } from '../server/src/auth/password';
-import { loadConfig } from '../server/src/config';
-import { createLocalContentStore } from '../server/src/content/local';
-import { seedDemo } from '../server/src/demo/index';
-import { openDatabase } from '../server/src/store/db';
+import { startServer } from '../e2e/support/server';
+import { basicAuth, runAsScript } from './support';
 
 const PERMISOS = '/ServerTavrin/rest/mobile/seguridad/foruser';
 const LOAD_THREADS = 4;
@@ -30,18 +23,13 @@ export interface RunFigures {
 }
 
 type Job =
-  | { role: 'app'; password: string }
-  | { role: 'bare' }
-  | { role: 'load'; url: string; authorization: string; seconds: number; loops: number };
+  { role: 'bare' } | { role: 'load'; url: string; authorization: string; seconds: number; loops: number };
 
 interface LoadResult {
   latencies: number[];
   statuses: Record<number, number>;
   seconds: number;
 }
-
-const basic = (user: string, password: string) =>
-  `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 
 async function timedGet(url: string, authorization: string): Promise<{ status: number; ms: number }> {
   const start = performance.now();
@@ -68,39 +56,16 @@ async function loadLoops(job: Extract<Job, { role: 'load' }>): Promise<LoadResul
   return { latencies, statuses, seconds: (performance.now() - start) / 1000 };
 }
 
-/** In a server thread: the real app on a fresh database with the demo data, or a bare route. */
-async function serve(job: Extract<Job, { role: 'app' | 'bare' }>): Promise<void> {
-  let close: () => Promise<void>;
-  let port: number;
-  if (job.role === 'bare') {
-    const bare = Fastify();
-    bare.get(PERMISOS, async () => ({ gruposPortal: {}, gestionTransportista: null }));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    port = (bare.server.address() as AddressInfo).port;
-    close = () => bare.close();
-  } else {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-bench-'));
-    const config = {
-      ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
-      clientDir: path.join(dataDir, 'no-client'),
-    };
-    const db = await openDatabase(dataDir);
-    const deps = { config, db, content: createLocalContentStore(path.join(dataDir, 'content')) };
-    await seedDemo(deps, { password: job.password });
-    const app = await buildApp(deps);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    port = (app.server.address() as AddressInfo).port;
-    close = async () => {
-      await app.close();
-      await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    };
-  }
+/** In a server thread: a bare Fastify route with the permissions record's reply shape. */
+async function serveBare(): Promise<void> {
+  const bare = Fastify();
+  bare.get(PERMISOS, async () => ({ gruposPortal: {}, gestionTransportista: null }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
   parentPort?.once('message', async () => {
-    await close();
+    await bare.close();
     parentPort?.postMessage('closed');
   });
-  parentPort?.postMessage(port);
+  parentPort?.postMessage((bare.server.address() as AddressInfo).port);
 }
 
 /** Starts this file in a worker thread (with tsx's loader) for the job; resolves its first message. */
@@ -117,7 +82,7 @@ function startWorker<T>(job: Job): { worker: Worker; first: Promise<T> } {
   return { worker, first };
 }
 
-async function stopServer(worker: Worker): Promise<void> {
+async function stopBare(worker: Worker): Promise<void> {
   const closed = new Promise((resolve) => worker.once('message', resolve));
   worker.postMessage('stop');
   await closed;
@@ -163,28 +128,29 @@ function print(label: string, f: RunFigures): void {
 export async function main(options: { seconds?: number; concurrency?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? 10;
   const concurrency = options.concurrency ?? 32;
-  const password = generatePassword();
   console.log(
     `permisos over loopback: ${concurrency} concurrent keep-alive fetch loops in ${LOAD_THREADS} load threads, ${seconds} s per run`,
   );
 
-  const app = startWorker<number>({ role: 'app', password });
-  const url = `http://127.0.0.1:${await app.first}${PERMISOS}`;
+  // Without a logger (LOG_LEVEL silent), so that the figures are the app's own cost.
+  const app = await startServer({ clientDir: null, logLevel: 'silent' });
+  const url = app.url + PERMISOS;
+  const right = basicAuth('demo', app.password);
   let rightFigures: RunFigures;
   try {
-    const first = await timedGet(url, basic('demo', password));
-    const again = await timedGet(url, basic('demo', password));
+    const first = await timedGet(url, right);
+    const again = await timedGet(url, right);
     console.log(
       `one call that checks the password (Argon2id): ${first.ms.toFixed(1)} ms; the same header again (check kept): ${again.ms.toFixed(1)} ms`,
     );
-    rightFigures = await load(url, basic('demo', password), seconds, concurrency);
+    rightFigures = await load(url, right, seconds, concurrency);
     print('right password (check kept)', rightFigures);
     print(
       'wrong password (refused, then limited)',
-      await load(url, basic('tasks', 'wrong'), seconds, concurrency),
+      await load(url, basicAuth('tasks', 'wrong'), seconds, concurrency),
     );
   } finally {
-    await stopServer(app.worker);
+    await app.stop();
   }
 
   const bare = startWorker<number>({ role: 'bare' });
@@ -200,17 +166,14 @@ export async function main(options: { seconds?: number; concurrency?: number } =
       `the app answers at ${((100 * rightFigures.perSecond) / bareFigures.perSecond).toFixed(0)}% of the bare route's rate`,
     );
   } finally {
-    await stopServer(bare.worker);
+    await stopBare(bare.worker);
   }
 }
 
 if (!isMainThread) {
   const job = workerData as Job;
   if (job.role === 'load') void loadLoops(job).then((r) => parentPort?.postMessage(r));
-  else void serve(job);
-} else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
+  else void serveBare();
+} else {
+  runAsScript(import.meta.url, main);
 }

@@ -2,6 +2,7 @@
 // Chromium, on a phone-sized viewport with touch. Each worker starts its own server on a fresh
 // database (see support/fixtures.ts). Build the client first: `npm run build`.
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_LAUNCH } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -24,15 +25,6 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     locale: 'en-US',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
-    },
+    launchOptions: CHROMIUM_LAUNCH,
   },
 });

@@ -1,6 +1,8 @@
 // Starts the real server as a child process on a free loopback port with a fresh data folder
-// and the demo data, and stops it again. Used by the e2e fixtures and the benchmarks.
+// holding the demo data (and whatever a seed hook adds), serving the built client, and stops it
+// again. Used by the e2e fixtures and the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,20 @@ export interface ServerInfo {
 }
 
 export interface RunningServer extends ServerInfo {
+  /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The built client the server serves: client/dist unless given; null for none. */
+  clientDir?: string | null;
+  /**
+   * Fills the fresh data folder before the server starts, with the demo users under `password`;
+   * the server then loads no demo data of its own. Without it the server loads the demo data.
+   */
+  seed?(dataDir: string, password: string): Promise<void>;
+  /** The server's LOG_LEVEL: warn unless given; silent runs it without a logger. */
+  logLevel?: string;
 }
 
 async function freePort(host: string): Promise<number> {
@@ -40,8 +55,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server stopped (code ${child.exitCode}):\n${output()}`);
     try {
-      const reply = await fetch(url + '/');
-      if (reply.ok) return;
+      // Any reply will do: it listens once its data is ready.
+      await (await fetch(url + '/')).arrayBuffer();
+      return;
     } catch {
       // not listening yet
     }
@@ -50,10 +66,20 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer within 120 s:\n${output()}`);
 }
 
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const clientDir =
+    options.clientDir === undefined ? path.join(REPO_ROOT, 'client', 'dist') : options.clientDir;
+  if (clientDir !== null && !existsSync(path.join(clientDir, 'index.html')))
+    throw new Error(`No built client in ${clientDir}: run npm run build first`);
   const host = '127.0.0.1';
   const port = await freePort(host);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'fennor-e2e-'));
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'fennor-server-'));
+  try {
+    await options.seed?.(dataDir, DEMO_PASSWORD);
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -62,8 +88,9 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_PASSWORD,
-      CLIENT_DIR: path.join(REPO_ROOT, 'client', 'dist'),
-      LOG_LEVEL: 'warn',
+      // The server serves no client from a folder without one.
+      CLIENT_DIR: clientDir ?? path.join(dataDir, 'no-client'),
+      LOG_LEVEL: options.logLevel ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,6 @@
 // Case-file models, the case-file list, a case file's metadata form, its update and its deletion,
 // over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REST_PREFIX } from '../src/app';
 import { parseId } from '../src/documents/ids';
 import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '../src/search/types';
 import { makeTestApp, type TestApp } from './support/app';
@@ -15,16 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: unknown, user = 'demo') {
-  const res = await t.app.inject({
-    method,
-    url: `${REST_PREFIX}${url}`,
-    headers: { authorization: t.basic(user) },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.body === '' ? undefined : res.json() };
-}
-const get = (url: string, user?: string) => call('GET', url, undefined, user);
+const get = (url: string, user?: string) => t.call('GET', url, undefined, user);
 const value = (row: Fila, name: string) => row.find((c) => c.nombre === name)?.value;
 const model = (title: string) => models.find((m) => m.description === title)!;
 
@@ -106,7 +96,7 @@ describe('metadata', () => {
       { nombre: 'zandel:fechainicio', tipo: 'd:date', value: 1717200000000 },
       { nombre: 'zandel:licencia', tipo: 'd:boolean', value: false },
     ];
-    const res = await call('PUT', `/gd/folder/properties?id_folder=${id}`, changes);
+    const res = await t.call('PUT', `/gd/folder/properties?id_folder=${id}`, changes);
     expect(res.status).toBe(200);
     expect(res.body).not.toHaveProperty('errores');
     const entries = await form(id);
@@ -157,7 +147,7 @@ describe('metadata', () => {
     const id = value((await casefiles('Expedientes de obra'))[2], 'cmis:objectId') as string;
     const before = await form(id);
     // A valid change sent beside the bad one is not kept either: all or nothing.
-    const res = await call('PUT', `/gd/folder/properties?id_folder=${id}`, [
+    const res = await t.call('PUT', `/gd/folder/properties?id_folder=${id}`, [
       { nombre: 'zandel:municipio', tipo: 'd:text', value: 'Cambiado' },
       bad,
     ]);
@@ -168,8 +158,8 @@ describe('metadata', () => {
 
   it('refuses a body that is no list, and an unknown case file', async () => {
     const id = value((await casefiles('Contratos'))[0], 'cmis:objectId') as string;
-    expect((await call('PUT', `/gd/folder/properties?id_folder=${id}`, { nombre: 'x' })).status).toBe(400);
-    expect((await call('PUT', '/gd/folder/properties?id_folder=exp-999999', [])).status).toBe(404);
+    expect((await t.call('PUT', `/gd/folder/properties?id_folder=${id}`, { nombre: 'x' })).status).toBe(400);
+    expect((await t.call('PUT', '/gd/folder/properties?id_folder=exp-999999', [])).status).toBe(404);
     expect((await get('/mobile/formularioGD/exp?id_exp=fol-1')).status).toBe(404);
   });
 });
@@ -194,7 +184,7 @@ describe('deletion', () => {
       .where('casefile_id', '<>', num)
       .execute();
 
-    const res = await call('DELETE', `/gd/expediente?id_expediente=${id}`);
+    const res = await t.call('DELETE', `/gd/expediente?id_expediente=${id}`);
     expect(res.status).toBe(200);
 
     const left = await Promise.all([
@@ -217,7 +207,7 @@ describe('deletion', () => {
     // Nothing else went with it.
     expect(await db.selectFrom('gd_documents').select('id').execute()).toHaveLength(otherDocuments.length);
     expect(await casefiles('Logística')).toHaveLength(11);
-    expect((await call('DELETE', `/gd/expediente?id_expediente=${id}`)).status).toBe(404);
+    expect((await t.call('DELETE', `/gd/expediente?id_expediente=${id}`)).status).toBe(404);
   });
 });
 
@@ -230,7 +220,7 @@ describe('access', () => {
     ['DELETE', '/gd/expediente?id_expediente=exp-1'],
   ] as const)('refuses %s %s to users without the case-file area', async (method, url) => {
     for (const user of ['tasks', 'carrier']) {
-      const res = await call(method, url, method === 'PUT' ? [] : undefined, user);
+      const res = await t.call(method, url, method === 'PUT' ? [] : undefined, user);
       expect(res.status).toBe(403);
       expect(res.body.errores).toHaveLength(1);
     }

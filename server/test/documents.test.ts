@@ -1,7 +1,6 @@
 // A case file's folder tree, and per document: versions, metadata form, properties update,
 // deletion, and who may do each, over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REST_PREFIX } from '../src/app';
 import { formatId } from '../src/documents/ids';
 import type { DocumentoGD, EntradaFormulario, NodoCarpeta } from '../src/search/types';
 import { makeTestApp, type TestApp } from './support/app';
@@ -13,28 +12,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, user = 'demo') {
-  const res = await t.app.inject({
-    method,
-    url: `${REST_PREFIX}${url}`,
-    headers: { authorization: t.basic(user) },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
-  return { status: res.statusCode, body: json ? res.json() : undefined };
-}
-
-/** The row id of the case file with the identifier. */
-async function casefile(identifier: string): Promise<number> {
+/** The row id of a record of the kind whose text property has the value. */
+async function withProperty(kind: 'F' | 'D', name: string, value: string): Promise<number> {
   const row = await t.deps.db
     .selectFrom('gd_properties')
     .select('object_id')
-    .where('kind', '=', 'F')
-    .where('name', '=', 'zandel:identificador')
-    .where('value_text', '=', identifier)
+    .where('kind', '=', kind)
+    .where('name', '=', name)
+    .where('value_text', '=', value)
     .executeTakeFirstOrThrow();
   return row.object_id;
 }
+
+/** The row id of the case file with the identifier. */
+const casefile = (identifier: string) => withProperty('F', 'zandel:identificador', identifier);
 
 /** The id ("doc-...") of a document of the case file whose current file has the name. */
 async function documentNamed(casefileId: number, name: string): Promise<string> {
@@ -48,19 +39,12 @@ async function documentNamed(casefileId: number, name: string): Promise<string> 
   return formatId('doc', row.id);
 }
 
-async function carrierNote(carrier: string): Promise<string> {
-  const row = await t.deps.db
-    .selectFrom('gd_properties')
-    .select('object_id')
-    .where('kind', '=', 'D')
-    .where('name', '=', 'zandel:transportista')
-    .where('value_text', '=', carrier)
-    .executeTakeFirstOrThrow();
-  return formatId('doc', row.object_id);
-}
+/** The id ("doc-...") of a delivery note of the carrier. */
+const carrierNote = async (carrier: string) =>
+  formatId('doc', await withProperty('D', 'zandel:transportista', carrier));
 
 const formOf = async (id: string, user = 'demo'): Promise<EntradaFormulario[]> =>
-  (await call('GET', `/mobile/formularioGD/doc/properties?permisions=true&id_doc=${id}`, undefined, user))
+  (await t.call('GET', `/mobile/formularioGD/doc/properties?permisions=true&id_doc=${id}`, undefined, user))
     .body.array;
 const entry = (form: EntradaFormulario[], name: string) => form.find((e) => e.propertyGD.nombre === name);
 
@@ -69,7 +53,7 @@ describe('folder tree', () => {
 
   it('gives the folder asked with its sub-folders at every depth and the documents filed in each', async () => {
     const root = await casefile('OBR-2023-001');
-    const { status, body } = await call(
+    const { status, body } = await t.call(
       'GET',
       `/mobile/expediente/folderTree?id_folder=${formatId('exp', root)}&withCount=true`,
     );
@@ -100,14 +84,14 @@ describe('folder tree', () => {
     ]);
     const tecnica = body.childFolders[1] as NodoCarpeta;
     expect(tecnica.id).toMatch(/^fol-\d+$/);
-    const sub = await call('GET', `/mobile/expediente/folderTree?id_folder=${tecnica.id}&withCount=true`);
+    const sub = await t.call('GET', `/mobile/expediente/folderTree?id_folder=${tecnica.id}&withCount=true`);
     expect(sub.body).toEqual(tecnica);
   });
 
   it.each(['fol-99999999', 'exp-abc', '../1', ''])(
     'answers the folder %j with the error envelope',
     async (id) => {
-      const { status, body } = await call(
+      const { status, body } = await t.call(
         'GET',
         `/mobile/expediente/folderTree?id_folder=${id}&withCount=true`,
       );
@@ -120,7 +104,7 @@ describe('folder tree', () => {
 describe('versions', () => {
   it('lists the versions newest first, only the current one marked latest', async () => {
     const id = await documentNamed(await casefile('OBR-2023-001'), 'memoria-tecnica-OBR-2023-001.docx');
-    const { status, body } = await call('GET', `/mobile/document/versions?id_document=${id}`);
+    const { status, body } = await t.call('GET', `/mobile/document/versions?id_document=${id}`);
     expect(status).toBe(200);
     const versions = body as DocumentoGD[];
     expect(versions.map((v) => [v.versionLabel, v.latestVersion])).toEqual([
@@ -180,7 +164,7 @@ describe('metadata form', () => {
 describe('properties update', () => {
   it('saves the editable properties of the model', async () => {
     const id = await documentNamed(await casefile('OBR-2023-002'), 'esquema-electrico.pdf');
-    const res = await call('POST', `/gd/document/properties?id_document=${id}`, [
+    const res = await t.call('POST', `/gd/document/properties?id_document=${id}`, [
       { nombre: 'zandel:escala', tipo: 'd:text', value: '1:20' },
       { nombre: 'zandel:revision', tipo: 'd:int', value: 4 },
     ]);
@@ -207,7 +191,7 @@ describe('properties update', () => {
   ])('refuses %s and changes nothing', async (_name, bad, message) => {
     const id = await documentNamed(await casefile('OBR-2023-003'), 'esquema-electrico.pdf');
     const before = await formOf(id);
-    const res = await call('POST', `/gd/document/properties?id_document=${id}`, [
+    const res = await t.call('POST', `/gd/document/properties?id_document=${id}`, [
       { nombre: 'zandel:escala', tipo: 'd:text', value: '1:1' },
       bad,
     ]);
@@ -219,7 +203,7 @@ describe('properties update', () => {
   it('refuses to change a closed document', async () => {
     const id = await documentNamed(await casefile('CTR-2023-001'), 'contrato-CTR-2023-001.pdf');
     const before = await formOf(id);
-    const res = await call('POST', `/gd/document/properties?id_document=${id}`, [
+    const res = await t.call('POST', `/gd/document/properties?id_document=${id}`, [
       { nombre: 'zandel:firmantes', tipo: 'd:text', value: 'Nadie' },
     ]);
     expect(res.status).toBe(409);
@@ -236,7 +220,7 @@ describe('deletion', () => {
       await t.deps.db.selectFrom('gd_versions').select('content_key').where('document_id', '=', num).execute()
     ).map((v) => v.content_key);
     expect(keys).toHaveLength(3);
-    const res = await call('DELETE', `/gd/document?id_document=${id}`);
+    const res = await t.call('DELETE', `/gd/document?id_document=${id}`);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({});
     for (const key of keys) expect(await t.deps.content.size(key)).toBeNull();
@@ -251,9 +235,9 @@ describe('deletion', () => {
       `/mobile/document/versions?id_document=${id}`,
       `/gd/document/content?download=true&id_document=${id}`,
     ]) {
-      expect((await call('GET', url)).status).toBe(404);
+      expect((await t.call('GET', url)).status).toBe(404);
     }
-    expect((await call('DELETE', `/gd/document?id_document=${id}`)).status).toBe(404);
+    expect((await t.call('DELETE', `/gd/document?id_document=${id}`)).status).toBe(404);
   });
 });
 
@@ -266,7 +250,7 @@ describe('access', () => {
     ['DELETE', '/gd/document?id_document=doc-1'],
     ['GET', '/gd/document/content?download=true&id_document=doc-1'],
   ] as const)('refuses %s %s to a user without the case-file area', async (method, url) => {
-    const res = await call(method, url, method === 'POST' ? [] : undefined, 'tasks');
+    const res = await t.call(method, url, method === 'POST' ? [] : undefined, 'tasks');
     expect(res.status).toBe(403);
     expect(res.body.errores).toHaveLength(1);
   });
@@ -280,7 +264,7 @@ describe('access', () => {
       `/gd/document/content?download=false&id_document=${own}`,
       `/mobile/document/versions?id_document=${own}`,
     ]) {
-      expect((await call('GET', url, undefined, 'carrier')).status).toBe(200);
+      expect((await t.call('GET', url, undefined, 'carrier')).status).toBe(200);
     }
     // The carrier's form marks nothing editable: a carrier changes nothing.
     const form = await formOf(own, 'carrier');
@@ -293,7 +277,7 @@ describe('access', () => {
         `/mobile/formularioGD/doc/properties?permisions=true&id_doc=${doc}`,
         `/mobile/document/versions?id_document=${doc}`,
       ]) {
-        expect((await call('GET', url, undefined, 'carrier')).status).toBe(403);
+        expect((await t.call('GET', url, undefined, 'carrier')).status).toBe(403);
       }
     }
     for (const [method, url] of [
@@ -301,11 +285,17 @@ describe('access', () => {
       ['DELETE', `/gd/document?id_document=${own}`],
       ['GET', '/mobile/expediente/folderTree?id_folder=exp-1&withCount=true'],
     ] as const) {
-      expect((await call(method, url, method === 'POST' ? [] : undefined, 'carrier')).status).toBe(403);
+      expect((await t.call(method, url, method === 'POST' ? [] : undefined, 'carrier')).status).toBe(403);
     }
     expect(
-      (await call('GET', `/gd/document/content?download=true&id_document=${own}`, undefined, 'carrier-nogps'))
-        .status,
+      (
+        await t.call(
+          'GET',
+          `/gd/document/content?download=true&id_document=${own}`,
+          undefined,
+          'carrier-nogps',
+        )
+      ).status,
     ).toBe(403);
   });
 });

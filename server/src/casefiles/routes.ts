@@ -86,14 +86,9 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     if (!casefile || !model) throw notFound('Unknown case file');
     // Every value is checked before anything is written; the writes go in one transaction.
     const values = checkPropertyList(model.properties, request.body, STANDARD_NAMES);
-    await db.transaction().execute(async (trx) => {
-      await writeProperties(trx, 'F', casefile.id, values);
-      await trx
-        .updateTable('gd_folders')
-        .set({ modified_at: Date.now(), modified_by: request.user.name })
-        .where('id', '=', casefile.id)
-        .execute();
-    });
+    await db
+      .transaction()
+      .execute((trx) => writeProperties(trx, 'F', casefile.id, values, request.user.name));
     return {};
   });
 

@@ -16,14 +16,7 @@ export interface FolderRecord {
 
 /** The case file whose id is the text ("exp-12"); undefined when there is none. */
 export async function findCasefile(db: Db, text: unknown): Promise<FolderRecord | undefined> {
-  const id = parseId(text, 'exp');
-  if (id === null) return undefined;
-  return db
-    .selectFrom('gd_folders')
-    .select(['id', 'parent_id', 'casefile_id', 'model_id', 'name'])
-    .where('id', '=', id)
-    .where('parent_id', 'is', null)
-    .executeTakeFirst();
+  return parseId(text, 'exp') === null ? undefined : findFolder(db, text);
 }
 
 /** The folder whose id is the text: a case file ("exp-12") or a folder below one ("fol-40"). */

@@ -79,12 +79,19 @@ export function checkPropertyList(
   });
 }
 
-/** Stores the values (a null value removes the property's value). */
+/** The table of the records of each kind. */
+const RECORD_TABLES = { F: 'gd_folders', D: 'gd_documents' } as const;
+
+/**
+ * Stores the values (a null value removes the property's value) and marks the record modified
+ * now by the user.
+ */
 export async function writeProperties(
   db: Db,
   kind: ObjectKind,
   objectId: number,
   values: CheckedProperty[],
+  user: string,
 ): Promise<void> {
   for (const { def, value } of values) {
     if (value === null) {
@@ -103,6 +110,11 @@ export async function writeProperties(
       .onConflict((oc) => oc.columns(['kind', 'object_id', 'name']).doUpdateSet(columns))
       .execute();
   }
+  await db
+    .updateTable(RECORD_TABLES[kind])
+    .set({ modified_at: Date.now(), modified_by: user })
+    .where('id', '=', objectId)
+    .execute();
 }
 
 /** The property rows of new records, for a batched insert: the named values of the defined properties. */

@@ -186,12 +186,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
         .executeTakeFirst();
       if (!now) throw notFound('Unknown document');
       if (now.closed_at !== null) throw documentClosed();
-      await writeProperties(trx, 'D', doc.id, values);
-      await trx
-        .updateTable('gd_documents')
-        .set({ modified_at: Date.now(), modified_by: request.user.name })
-        .where('id', '=', doc.id)
-        .execute();
+      await writeProperties(trx, 'D', doc.id, values, request.user.name);
     });
     return {};
   });

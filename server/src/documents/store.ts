@@ -1,40 +1,21 @@
 // Documents and their versions in the database, and the release of content files that no
 // version uses any more.
 import fs from 'node:fs';
+import type { Selectable } from 'kysely';
 import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
 import type { CampoValue } from '../search/types';
 import type { Db } from '../store/db';
+import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
 import type { ModelInfo } from '../search/catalogue';
 import { propertyRows } from './properties';
 
-export interface VersionRecord {
-  id: number;
-  number: number;
-  label: string;
-  content_key: string;
-  size: number;
-  mime: string;
-  name: string;
-  description: string;
-  created_at: number;
-  created_by: string;
-}
+export type VersionRecord = Omit<Selectable<GdVersionsTable>, 'document_id'>;
 
-export interface DocumentRecord {
-  id: number;
-  casefile_id: number;
-  folder_id: number;
-  model_id: number;
-  description: string;
-  owner: string;
-  closed_at: number | null;
-  created_at: number;
-  created_by: string;
-  modified_at: number;
-  modified_by: string;
+/** A document with its current version. */
+export type DocumentRecord = Omit<Selectable<GdDocumentsTable>, 'current_version_id'> & {
   version: VersionRecord;
-}
+};
 
 /** The document with its current version; undefined when there is none. */
 export async function findDocument(db: Db, id: number): Promise<DocumentRecord | undefined> {

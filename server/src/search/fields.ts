@@ -106,25 +106,65 @@ export const CASEFILE_COLUMNS: Record<keyof CasefileBase, string> = {
 
 const num = (v: number | string | null): number | null => (v === null ? null : Number(v));
 
+/** The standard fields both kinds of record have, read alike; each list says whether "*" names them. */
+const objectId = (kind: 'doc' | 'exp'): Omit<Std<{ id: number }>, 'star'> => ({
+  name: 'cmis:objectId',
+  type: 'd:text',
+  title: 'Id',
+  idKinds: [kind],
+  needs: ['id'],
+  read: (r) => formatId(kind, r.id),
+});
+const objectTypeId = (kind: ObjectKind): Omit<Std<{ type_name: string }>, 'star'> => ({
+  name: 'cmis:objectTypeId',
+  type: 'd:text',
+  title: 'Tipo de objeto',
+  typePrefix: `${kind}:`,
+  needs: ['type_name'],
+  read: (r) => `${kind}:${r.type_name}`,
+});
+// Linked workflow cases: none are linked yet.
+const linkedCases = (name: string): Omit<Std<object>, 'star'> => ({
+  name,
+  type: 'd:text',
+  title: 'Casos',
+  needs: [],
+  read: () => '',
+});
+
+type Audited = Pick<CasefileBase, 'created_at' | 'created_by' | 'modified_at' | 'modified_by'>;
+const CREATION_DATE: Omit<Std<Audited>, 'star'> = {
+  name: 'cmis:creationDate',
+  type: 'd:date',
+  title: 'Fecha de creación',
+  needs: ['created_at'],
+  read: (r) => num(r.created_at),
+};
+const CREATED_BY: Omit<Std<Audited>, 'star'> = {
+  name: 'cmis:createdBy',
+  type: 'd:text',
+  title: 'Creado por',
+  needs: ['created_by'],
+  read: (r) => r.created_by,
+};
+const LAST_MODIFICATION_DATE: Omit<Std<Audited>, 'star'> = {
+  name: 'cmis:lastModificationDate',
+  type: 'd:date',
+  title: 'Última modificación',
+  needs: ['modified_at'],
+  read: (r) => num(r.modified_at),
+};
+const LAST_MODIFIED_BY: Omit<Std<Audited>, 'star'> = {
+  name: 'cmis:lastModifiedBy',
+  type: 'd:text',
+  title: 'Modificado por',
+  needs: ['modified_by'],
+  read: (r) => r.modified_by,
+};
+
 const DOCUMENT_FIELDS: Std<DocumentBase>[] = [
-  {
-    name: 'cmis:objectId',
-    type: 'd:text',
-    title: 'Id',
-    star: true,
-    idKinds: ['doc'],
-    needs: ['id'],
-    read: (r) => formatId('doc', r.id),
-  },
-  {
-    name: 'cmis:objectTypeId',
-    type: 'd:text',
-    title: 'Tipo de objeto',
-    star: true,
-    typePrefix: 'D:',
-    needs: ['type_name'],
-    read: (r) => `D:${r.type_name}`,
-  },
+  { ...objectId('doc'), star: true },
+  { ...objectTypeId('D'), star: true },
   { name: 'cmis:name', type: 'd:text', title: 'Fichero', star: true, needs: ['name'], read: (r) => r.name },
   {
     name: 'cmis:contentStreamMimeType',
@@ -142,14 +182,7 @@ const DOCUMENT_FIELDS: Std<DocumentBase>[] = [
     needs: ['size'],
     read: (r) => num(r.size),
   },
-  {
-    name: 'cmis:lastModificationDate',
-    type: 'd:date',
-    title: 'Última modificación',
-    star: true,
-    needs: ['modified_at'],
-    read: (r) => num(r.modified_at),
-  },
+  { ...LAST_MODIFICATION_DATE, star: true },
   {
     name: 'basic:docdescription',
     type: 'd:text',
@@ -158,8 +191,7 @@ const DOCUMENT_FIELDS: Std<DocumentBase>[] = [
     needs: ['description'],
     read: (r) => r.description,
   },
-  // Linked workflow cases: none are linked yet.
-  { name: 'basic:idsCases', type: 'd:text', title: 'Casos', star: true, needs: [], read: () => '' },
+  { ...linkedCases('basic:idsCases'), star: true },
   {
     name: 'basic:owner',
     type: 'd:text',
@@ -192,30 +224,9 @@ const DOCUMENT_FIELDS: Std<DocumentBase>[] = [
     needs: [],
     read: () => true,
   },
-  {
-    name: 'cmis:lastModifiedBy',
-    type: 'd:text',
-    title: 'Modificado por',
-    star: false,
-    needs: ['modified_by'],
-    read: (r) => r.modified_by,
-  },
-  {
-    name: 'cmis:creationDate',
-    type: 'd:date',
-    title: 'Fecha de creación',
-    star: false,
-    needs: ['created_at'],
-    read: (r) => num(r.created_at),
-  },
-  {
-    name: 'cmis:createdBy',
-    type: 'd:text',
-    title: 'Creado por',
-    star: false,
-    needs: ['created_by'],
-    read: (r) => r.created_by,
-  },
+  { ...LAST_MODIFIED_BY, star: false },
+  { ...CREATION_DATE, star: false },
+  { ...CREATED_BY, star: false },
   {
     name: 'basic:fechacierre',
     type: 'd:date',
@@ -244,58 +255,13 @@ export const DOCUMENT_FORM_FIELDS = [
 ] as const;
 
 const CASEFILE_FIELDS: Std<CasefileBase>[] = [
-  {
-    name: 'cmis:objectId',
-    type: 'd:text',
-    title: 'Id',
-    star: true,
-    idKinds: ['exp'],
-    needs: ['id'],
-    read: (r) => formatId('exp', r.id),
-  },
-  {
-    name: 'cmis:objectTypeId',
-    type: 'd:text',
-    title: 'Tipo de objeto',
-    star: true,
-    typePrefix: 'F:',
-    needs: ['type_name'],
-    read: (r) => `F:${r.type_name}`,
-  },
-  // Linked workflow cases: none are linked yet.
-  { name: 'basic:idsCasesExp', type: 'd:text', title: 'Casos', star: true, needs: [], read: () => '' },
-  {
-    name: 'cmis:creationDate',
-    type: 'd:date',
-    title: 'Fecha de creación',
-    star: true,
-    needs: ['created_at'],
-    read: (r) => num(r.created_at),
-  },
-  {
-    name: 'cmis:lastModificationDate',
-    type: 'd:date',
-    title: 'Última modificación',
-    star: true,
-    needs: ['modified_at'],
-    read: (r) => num(r.modified_at),
-  },
-  {
-    name: 'cmis:createdBy',
-    type: 'd:text',
-    title: 'Creado por',
-    star: false,
-    needs: ['created_by'],
-    read: (r) => r.created_by,
-  },
-  {
-    name: 'cmis:lastModifiedBy',
-    type: 'd:text',
-    title: 'Modificado por',
-    star: false,
-    needs: ['modified_by'],
-    read: (r) => r.modified_by,
-  },
+  { ...objectId('exp'), star: true },
+  { ...objectTypeId('F'), star: true },
+  { ...linkedCases('basic:idsCasesExp'), star: true },
+  { ...CREATION_DATE, star: true },
+  { ...LAST_MODIFICATION_DATE, star: true },
+  { ...CREATED_BY, star: false },
+  { ...LAST_MODIFIED_BY, star: false },
 ];
 
 /** The fields with their columns: a field read from one column is searched and sorted by it. */

@@ -4,12 +4,32 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../../src/app';
+import { buildApp, REST_PREFIX, type BuildOptions } from '../../src/app';
 import type { AreaDeps } from '../../src/area';
 import { loadConfig, type Config } from '../../src/config';
 import { createLocalContentStore } from '../../src/content/local';
 import { seedDemo } from '../../src/demo/index';
 import { openDatabase } from '../../src/store/db';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A request under the REST prefix: the reply's status, and its body when it is JSON. */
+async function rest(
+  app: FastifyInstance,
+  authorization: string,
+  method: Method,
+  url: string,
+  payload?: unknown,
+) {
+  const res = await app.inject({
+    method,
+    url: `${REST_PREFIX}${url}`,
+    headers: { authorization },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  const json = res.body !== '' && String(res.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: res.statusCode, body: json ? res.json() : undefined };
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -18,6 +38,8 @@ export interface TestApp {
   password: string;
   /** The Authorization header value for the user (with the demo password unless given). */
   basic(user: string, password?: string): string;
+  /** A request under the REST prefix as the user (demo unless given), with the demo password. */
+  call(method: Method, url: string, payload?: unknown, user?: string): ReturnType<typeof rest>;
   close(): Promise<void>;
 }
 
@@ -56,6 +78,8 @@ export async function makeTestApp(options?: TestAppOptions): Promise<TestApp> {
     deps,
     password,
     basic: (user, pw = password) => basicHeader(user, pw),
+    call: (method, url, payload, user = 'demo') =>
+      rest(app, basicHeader(user, password), method, url, payload),
     async close() {
       await app.close();
       await db.destroy();
