@@ -24,6 +24,12 @@ import searchRoutes from './search/routes';
 
 export const REST_PREFIX = '/ServerTavrin/rest';
 
+/**
+ * The origins of the client's own Android and iOS shells, whose pages are served from inside the
+ * app. Credentials travel as a header, never as cookies, so allowing them exposes nothing.
+ */
+export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
 export interface BuildOptions {
   /** Where the log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
@@ -71,7 +77,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   });
 
   await app.register(cors, {
-    origin: [new URL(config.publicUrl).origin, ...config.allowedOrigins],
+    origin: [new URL(config.publicUrl).origin, ...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     exposedHeaders: ['Content-Disposition'],

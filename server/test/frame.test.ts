@@ -113,6 +113,8 @@ describe('CORS', () => {
   it.each([
     ['a listed origin', allowed],
     ['the server’s own origin', 'http://127.0.0.1:0'],
+    ['the Android shell', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost'],
   ])('lets %s send credentials and JSON', async (_case, origin) => {
     const res = await preflight(origin);
     expect(res.statusCode).toBe(204);
