@@ -526,11 +526,14 @@ describe('ExpedientesCtrl: deletion', () => {
     expect(t.loading.shown).toBe(false);
   });
 
-  it('a row without an id asks nothing and sends nothing', async () => {
+  it.each([true, false])('a row without an id still asks, then sends nothing (answer %s)', async (answer) => {
     const t = await listed();
+    t.popups.answer(answer);
     await t.ctrl.eliminar(fila(null));
-    await t.ctrl.eliminarExpediente(fila(null));
-    expect(t.popups.confirms).toEqual([]);
+    expect(t.popups.confirms).toEqual([
+      { title: 'Delete Folder organizer', text: 'Are you sure?', no: 'No', yes: 'Yes' },
+    ]);
     expect(t.http.requests).toHaveLength(1);
+    expect(t.loading.shown).toBe(false);
   });
 });

@@ -58,14 +58,30 @@ describe('ConfigCtrl saving', () => {
     ['an empty port', '', false],
     ['port 0', '0', false],
     ['port 1234567', '1234567', true],
+    // The length is that of the text typed, not of the number it reads as.
+    ['a port typed with leading zeros past six characters', '000008080', true],
+    ['a port too long to write as digits', '1000000000000000000000', true],
   ])('does nothing with %s', (_name, port, enabled) => {
     const t = setup();
     t.ctrl.setHost('h');
     t.ctrl.setPuerto(port);
     expect(t.ctrl.puedeGuardar).toBe(enabled);
+    expect(t.ctrl.valido).toBe(port.length <= 6);
     t.ctrl.guarda_configuracion();
     expect(t.storage.getItem('configuracion')).toBeNull();
     expect(t.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['six characters with leading zeros', '008080', 8080],
+    ['a plain port', '443', 443],
+  ])('saves a port typed as %s as the number', (_name, port, puerto) => {
+    const t = setup();
+    t.ctrl.setHost('h');
+    t.ctrl.setPuerto(port);
+    expect(t.ctrl.valido).toBe(true);
+    t.ctrl.guarda_configuracion();
+    expect(stored(t)).toEqual({ ...FIRST_USE, host: 'h', puerto });
   });
 
   it('writes the form and goes to login without a rebuild, leaving the session settings as they were', () => {
@@ -96,6 +112,7 @@ describe('ConfigCtrl saving', () => {
     t.ctrl.setPuerto('9');
     t.ctrl.volver();
     expect(t.ctrl.form).toEqual(record);
+    expect(t.ctrl.puerto_texto).toBe('80');
     expect(stored(t)).toEqual(record);
     expect(t.nav.calls).toEqual([{ state: 'login', options: { rebuild: true } }]);
   });

@@ -327,7 +327,11 @@ describe('the versions sheet', () => {
 
   it.each([
     ['no body at all', null, null],
+    ['an empty text', '', null],
     ['an empty list', [], []],
+    ['an object that is no list', { total: 0 }, []],
+    ['a text page', '<html>', []],
+    ['a number', 0, []],
   ])('a reply with %s opens the sheet with %j', async (_, body, versiones) => {
     const t = setup();
     const ctrl = new CarpetasExpedienteCtrl(t.ctx);
@@ -505,7 +509,8 @@ describe('the metadata sheet', () => {
     t.http.reply('/document/properties', { status: 204, body: null });
     await ctrl.guardarMetadatos_doc();
     expect(calls).toEqual(['cerrar', 'refrescar']);
-    expect(t.nav.calls).toEqual([{ state: 'consultas', options: undefined }]);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.nav.current()).toBe('consultas');
     expect(ctrl.metadatos_abierto).toBe(false);
   });
 

@@ -265,6 +265,21 @@ describe('reply side and the standard handling', () => {
     },
   );
 
+  it.each<[string, unknown, string]>([
+    ['an entry without descripcion', [{ codigo: 7 }], 'Error: '],
+    ['a descripcion that is no text', [{ descripcion: { texto: 'x' } }], 'Error: '],
+    ['an entry that is a list', [['x']], 'Error: '],
+    ['an entry that is null', [null], 'Error: '],
+    ['a text entry', ['Sin permiso'], 'Error: Sin permiso'],
+    ['an empty list', [], 'Error: '],
+    ['errores that is no list', { descripcion: 'x' }, 'Error: '],
+  ])('errores with %s alerts %j and resolves undefined', async (_name, errores, alert) => {
+    const t = withSettings(SETTINGS);
+    t.http.reply(PERMISOS, { status: 200, body: { errores } });
+    expect(await t.ctx.api.call('permisos')).toBeUndefined();
+    expect(t.alerts.texts).toEqual([alert]);
+  });
+
   it.each([
     ['no reply', 0, null],
     ['a 408', 408, { message: 'timeout' }],

@@ -18,6 +18,7 @@ import {
   hasValue,
   isFormValid,
   needsValue,
+  blocksSave,
   numberStep,
   prepareForm,
   propertyList,
@@ -247,12 +248,31 @@ describe('the required-value rule', () => {
     expect(isFormValid([entry('d:text', 'ok'), entry(tipo, value, { mandatory: true })])).toBe(filled);
   });
 
-  it('asks only editable entries with a control for a value', () => {
-    expect(needsValue(entry('d:text', '', { mandatory: true }))).toBe(true);
-    expect(needsValue(entry('d:text', '', { mandatory: false }))).toBe(false);
-    expect(needsValue(entry('d:text', '', { mandatory: true, editable: false }))).toBe(false);
-    // A type without a control cannot be filled in, so it cannot hold the form back.
-    expect(needsValue(entry('d:blob', null, { mandatory: true }))).toBe(false);
+  it.each<[string, EntradaFormulario, boolean, boolean]>([
+    ['a mandatory empty text', entry('d:text', '', { mandatory: true }), true, true],
+    ['an optional empty text', entry('d:text', '', { mandatory: false }), false, false],
+    [
+      'a read-only mandatory empty text',
+      entry('d:text', '', { mandatory: true, editable: false }),
+      false,
+      false,
+    ],
+    ['a mandatory filled text', entry('d:text', 'x', { mandatory: true }), false, false],
+    // A type without a control shows the note but cannot be filled in, so it cannot hold Save back.
+    ['a mandatory empty type without a control', entry('d:blob', null, { mandatory: true }), true, false],
+    [
+      'a read-only mandatory type without a control',
+      entry('d:blob', null, { mandatory: true, editable: false }),
+      false,
+      false,
+    ],
+  ])('%s: required note %s, blocks Save %s', (_name, item, note, blocks) => {
+    expect(needsValue(item)).toBe(note);
+    expect(blocksSave(item)).toBe(blocks);
+    expect(isFormValid([entry('d:text', 'ok'), item])).toBe(!blocks);
+  });
+
+  it('an empty form is valid', () => {
     expect(isFormValid([])).toBe(true);
   });
 });

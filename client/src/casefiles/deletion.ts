@@ -7,9 +7,11 @@ import { buildQuery } from '../shell/query';
 import type { Fila } from '../records/types';
 import { idDe } from '../records/fields';
 
-/** Asks before deleting; true when the user chose "Yes". A row without an id asks nothing. */
-export async function confirmarEliminar(ctx: Ctx, fila: Fila): Promise<boolean> {
-  if (idDe(fila) === undefined) return false;
+/**
+ * Asks before deleting, whatever the row; true when the user chose "Yes". The row's id is looked
+ * up only afterwards, by the delete itself.
+ */
+export function confirmarEliminar(ctx: Ctx): Promise<boolean> {
   return confirmDelete(ctx, 'eliminar_expediente', 'You are not sure');
 }
 

@@ -118,7 +118,7 @@ export class ExpedientesCtrl implements ListaState, MetadatosState {
 
   /** The cross button of a row: asks, then deletes. */
   async eliminar(fila: Fila): Promise<void> {
-    if (await confirmarEliminar(this.ctx, fila)) await this.eliminarExpediente(fila);
+    if (await confirmarEliminar(this.ctx)) await this.eliminarExpediente(fila);
   }
 
   async eliminarExpediente(fila: Fila): Promise<void> {

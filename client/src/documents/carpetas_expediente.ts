@@ -176,7 +176,8 @@ export class CarpetasExpedienteCtrl implements FolderState, MetadataState, Versi
     } else if (current === 'consultas') {
       this.host.cerrarListadocumentos?.();
       await this.host.refrescar_consulta_doc?.();
-      this.ctx.nav.go('consultas');
+      // `consultas` is rebuilt on entry: going there again would drop the sheet just re-run.
+      if (this.ctx.nav.current() !== 'consultas') this.ctx.nav.go('consultas');
     }
   }
 

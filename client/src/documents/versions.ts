@@ -19,7 +19,7 @@ export interface Version {
 export interface VersionsState {
   /** The document whose versions were last listed (the deletion sets it too). */
   documento_seleccionado: Campo | null;
-  /** The versions last fetched; null when the reply held no list ("No data"). */
+  /** The versions last fetched; null when the reply had no body at all ("No data"). */
   versiones: Version[] | null;
   versiones_abierto: boolean;
 }
@@ -43,6 +43,15 @@ export function versionLines(version: Version): VersionLines {
   };
 }
 
+/**
+ * The list a versions reply holds. No body at all (null, nothing, empty text) gives null, shown as
+ * "No data"; any other body that is no list gives an empty list, shown with no items.
+ */
+export function versionesDe(body: unknown): Version[] | null {
+  if (body === null || body === undefined || body === '') return null;
+  return Array.isArray(body) ? body.filter((v): v is Version => isRecord(v)) : [];
+}
+
 /** The timer button of a row: fetch its versions and show them. An error leaves the sheet closed. */
 export async function openVersiones(ctx: Ctx, state: VersionsState, fila: Fila): Promise<void> {
   const field = idCampo(fila);
@@ -51,8 +60,7 @@ export async function openVersiones(ctx: Ctx, state: VersionsState, fila: Fila):
   state.documento_seleccionado = field ?? null;
   const result = await ctx.api.call('versiones', { query: buildQuery([['id_document', id]]) });
   if (result === undefined) return;
-  // No body at all (or one that is no list) shows "No data"; an empty list shows no items.
-  state.versiones = Array.isArray(result.body) ? result.body.filter((v): v is Version => isRecord(v)) : null;
+  state.versiones = versionesDe(result.body);
   state.versiones_abierto = true;
 }
 

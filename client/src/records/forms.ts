@@ -127,21 +127,24 @@ export function hasValue(entry: EntradaFormulario): boolean {
 }
 
 /**
- * Whether an entry is a required input still waiting for a value: editable, mandatory, with a
- * control for its type, and no value. Such an entry shows the required note and blocks the save.
+ * Whether an entry shows the required note: editable, mandatory and without a value, whatever its
+ * type (also one the client has no control for).
  */
 export function needsValue(entry: EntradaFormulario): boolean {
-  return (
-    entry.editable === true &&
-    entry.mandatory === true &&
-    controlFor(entry.propertyGD.tipo) !== 'none' &&
-    !hasValue(entry)
-  );
+  return entry.editable === true && entry.mandatory === true && !hasValue(entry);
 }
 
-/** A form can be sent when no required input is waiting for a value. */
+/**
+ * Whether an entry holds the save back: it needs a value and has a control to give it one. An
+ * entry of a type without a control cannot be filled in, so it does not block the save.
+ */
+export function blocksSave(entry: EntradaFormulario): boolean {
+  return needsValue(entry) && controlFor(entry.propertyGD.tipo) !== 'none';
+}
+
+/** A form can be sent when no required input that can be filled in is waiting for a value. */
 export function isFormValid(entries: readonly EntradaFormulario[]): boolean {
-  return !entries.some(needsValue);
+  return !entries.some(blocksSave);
 }
 
 /** The label of an entry: its `titulo`, or for "-" the standard property label of its shown position. */

@@ -44,8 +44,15 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** A stored port as the text the port box shows. */
+function puertoComoTexto(puerto: unknown): string {
+  return typeof puerto === 'number' || typeof puerto === 'string' ? String(puerto) : '';
+}
+
 export class ConfigCtrl {
   form: Configuracion = configuracionPorDefecto();
+  /** The port box's text as typed: the length rule is measured on it, not on the number kept. */
+  puerto_texto = '';
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -60,9 +67,9 @@ export class ConfigCtrl {
     return !isEmpty(host) && !isEmpty(puerto) && Number(puerto) !== 0;
   }
 
-  /** A port of more than six characters keeps the form invalid. */
+  /** A port typed with more than six characters keeps the form invalid. */
   get valido(): boolean {
-    return isEmpty(this.form.puerto) || String(this.form.puerto).length <= PUERTO_MAX_LENGTH;
+    return this.puerto_texto.length <= PUERTO_MAX_LENGTH;
   }
 
   setHost(text: string | null | undefined): void {
@@ -71,6 +78,7 @@ export class ConfigCtrl {
 
   /** The port while unset is the empty text, as on first use. */
   setPuerto(text: string | number | null | undefined): void {
+    this.puerto_texto = puertoComoTexto(text);
     this.form.puerto = numberFromText(text, '' as const);
   }
 
@@ -97,7 +105,11 @@ export class ConfigCtrl {
   }
 
   private cargar(): void {
-    const stored = readStoredConfiguracion(this.ctx.platform.storage);
+    this.mostrar(readStoredConfiguracion(this.ctx.platform.storage));
+    this.puerto_texto = puertoComoTexto(this.form.puerto);
+  }
+
+  private mostrar(stored: StoredConfiguracion): void {
     switch (stored.kind) {
       case 'none':
         this.form = configuracionPorDefecto();

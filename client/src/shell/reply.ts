@@ -16,7 +16,9 @@ export function firstError(body: unknown): string | undefined {
   const errores = body.errores;
   if (Array.isArray(errores) && errores.length > 0) {
     const first: unknown = errores[0];
-    return isRecord(first) && typeof first.descripcion === 'string' ? first.descripcion : String(first ?? '');
+    if (isRecord(first)) return typeof first.descripcion === 'string' ? first.descripcion : '';
+    // A bare text entry is its own description; any other object (a list) has none.
+    return typeof first === 'object' || first === undefined ? '' : String(first);
   }
   // An envelope whose list is empty or malformed still reports a failure, with no description.
   return '';
