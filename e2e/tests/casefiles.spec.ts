@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/session';
+import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
@@ -13,25 +14,8 @@ function caseFileRow(page: Page, identificador: string): Locator {
   return page.locator('ion-item-sliding').filter({ hasText: identificador });
 }
 
-/** Drags a row to the left with the mouse, as a finger would, until its buttons show. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 24;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(from - step * 24, y);
-  await page.mouse.up();
-  await expect(row.getByRole('button', { name: 'Delete' })).toBeInViewport();
-}
-
 test('a user edits a case file from its swipe buttons and deletes another', async ({ page, server }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = recordAlerts(page);
   await signIn(page, server, 'demo');
 
   await page

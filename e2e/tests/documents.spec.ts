@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/session';
+import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
@@ -21,27 +22,6 @@ function breadcrumb(page: Page): Locator {
 /** The sheet or viewer whose header holds `title`; its controls sit in its light DOM. */
 function overlay(page: Page, title: string | RegExp): Locator {
   return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
-}
-
-/** Waits until no sheet, viewer, pop-up or overlay is left over the screen (leaving animations included). */
-async function noOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-modal:not(.overlay-hidden), ion-alert, .app-loading')).toHaveCount(0);
-}
-
-/** Drags a row to the left with the mouse, as a finger would, until its buttons show. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  await noOverlay(page);
-  // A row that has just closed takes no swipe while it settles.
-  await expect(row).not.toHaveClass(/item-sliding-closing/);
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 24;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 14; step++) await page.mouse.move(from - step * 24, y);
-  await page.mouse.up();
-  await expect(row.getByRole('button', { name: 'Delete' })).toBeInViewport();
 }
 
 /** From the home menu to the folder screen of a case file of a model, scrolling to its row. */
@@ -82,11 +62,7 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   page,
   server,
 }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = recordAlerts(page);
   await signIn(page, server, 'demo');
   await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
 

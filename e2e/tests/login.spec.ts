@@ -2,6 +2,7 @@
 // sign-in, the home menu of each kind of user, the info pop-up and the exit question.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { recordAlerts } from '../support/ui';
 import { configureServer, signIn, submitLogin } from '../support/session';
 
 function menu(page: Page): Locator {
@@ -20,11 +21,7 @@ test('a new user configures the server, is refused, signs in and sees every area
   page,
   server,
 }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = recordAlerts(page);
 
   await configureServer(page, server);
 

@@ -1,0 +1,35 @@
+// Gestures and observers the journeys share: a finger's swipe on a list row, waiting for the
+// overlays to go, and the system alerts a page shows.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Waits until no sheet, pop-up or loading overlay covers the screen. */
+export async function noOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-modal:not(.overlay-hidden), ion-alert, .app-loading')).toHaveCount(0);
+}
+
+/** Drags a row to the left with the mouse, as a finger would, until its buttons show. */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  await noOverlay(page);
+  // A row that has just closed takes no swipe while it settles.
+  await expect(row).not.toHaveClass(/item-sliding-closing/);
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 24;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 14; step++) await page.mouse.move(from - step * 24, y);
+  await page.mouse.up();
+  await expect(row.getByRole('button', { name: 'Delete' })).toBeInViewport();
+}
+
+/** The texts of the system alerts the page shows from now on; each is accepted. */
+export function recordAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
