@@ -147,7 +147,32 @@ export interface DocumentViewer {
   show(file: LocalFile, options: { mimeType: string | undefined; closeCaption: string }): Promise<void>;
 }
 
-/** Every port, as handed to controllers. Later facilities (files, camera, geolocation, ...) join here. */
+/** A position of the device, in decimal degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** How a current position is asked for. */
+export interface PositionOptions {
+  /** The oldest cached position accepted, in milliseconds; 0 accepts none. */
+  maximumAge: number;
+  /** How long a fix may take, in milliseconds. */
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+/** Why no position came: refused by the user or the system, no fix possible, or none in time. */
+export type PositionFailure = 'denied' | 'unavailable' | 'timeout';
+
+export type PositionOutcome = { ok: true; position: GeoPosition } | { ok: false; reason: PositionFailure };
+
+/** The device's current position. Never rejects: a failure resolves with its reason. */
+export interface Geolocation {
+  currentPosition(options: PositionOptions): Promise<PositionOutcome>;
+}
+
+/** Every port, as handed to controllers. Later facilities (camera, signature pad, ...) join here. */
 export interface Platform {
   storage: KeyValueStorage;
   secure: SecureStore;
@@ -164,6 +189,7 @@ export interface Platform {
   files: FileDownloader;
   opener: FileOpener;
   viewer: DocumentViewer;
+  geolocation: Geolocation;
 }
 
 /**

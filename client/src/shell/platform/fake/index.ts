@@ -3,6 +3,7 @@ import type { DevicePlatform, Platform } from '../ports';
 import { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './device';
 import { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 import { FakeFiles, FakeOpener, FakeViewer } from './files';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttp } from './http';
 import { FakeSecureStore } from './secure';
 import { FakeStorage } from './storage';
@@ -12,6 +13,7 @@ export { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './d
 export { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 export type { ConfirmRecord, NoticeRecord } from './dialogs';
 export { FakeFiles, FakeOpener, FakeViewer } from './files';
+export { FakeGeolocation } from './geolocation';
 export { FakeHttp } from './http';
 export type { RequestMatcher, ScriptedReply } from './http';
 export { FakeHistory } from './history';
@@ -36,6 +38,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   opener: FakeOpener;
   viewer: FakeViewer;
+  geolocation: FakeGeolocation;
   /** The start-up facilities that ran, in order. */
   startupCalls: string[];
 }
@@ -69,6 +72,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: new FakeFiles(),
     opener: new FakeOpener(),
     viewer: new FakeViewer(),
+    geolocation: new FakeGeolocation(),
     startupCalls,
   };
 }

@@ -10,6 +10,7 @@ import {
 } from './device';
 import { createWebAlert, createWebPopups, createWebSheets } from './dialogs';
 import { createWebFiles } from './files';
+import { createWebGeolocation } from './geolocation';
 import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebOpener } from './opener';
@@ -35,5 +36,6 @@ export function createWebPlatform(t: Translate): Platform {
     files: createWebFiles(),
     opener: createWebOpener(),
     viewer: createWebViewer(),
+    geolocation: createWebGeolocation(),
   };
 }
