@@ -18,6 +18,7 @@ import { permisosRoutes, reminderRoutes, resetRoutes } from './auth/routes';
 import type { AuthUser } from './auth/user';
 import casefilesRoutes from './casefiles/routes';
 import documentsRoutes from './documents/routes';
+import uploadRoutes from './documents/upload';
 import { ApiError, envelope } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import searchRoutes from './search/routes';
@@ -101,6 +102,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(permisosRoutes, deps);
         await secured.register(casefilesRoutes, deps);
         await secured.register(documentsRoutes, deps);
+        await secured.register(uploadRoutes, deps);
         await secured.register(searchRoutes, deps);
       });
     },

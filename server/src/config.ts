@@ -25,6 +25,10 @@ export interface Config {
   logLevel: LogLevel;
   /** The LibreOffice program for conversions to PDF; found on PATH when unset. */
   libreoffice?: string;
+  /** The largest file an upload may carry, in bytes (UPLOAD_LIMIT_MB, default 100 MB). */
+  uploadLimitBytes: number;
+  /** The largest signature image a signing may carry, in bytes (SIGNATURE_LIMIT_KB, default 512 KB). */
+  signatureLimitBytes: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -57,5 +61,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
     libreoffice: env.LIBREOFFICE || undefined,
     logLevel: logLevel as LogLevel,
+    uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
+    signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,
   };
+}
+
+/** A size setting: a positive number, the default when unset. */
+function positiveSize(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} is not a positive number: ${text}`);
+  return value;
 }

@@ -4,7 +4,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { userHasArea } from '../auth/user';
-import { forbidden } from '../errors';
+import { ApiError, forbidden } from '../errors';
 import type { Catalogue } from '../search/catalogue';
 import type { Db } from '../store/db';
 
@@ -13,6 +13,10 @@ export const DELIVERY_NOTE_TYPE = 'zandel:albaran';
 export const CARRIER_PROPERTY = 'zandel:transportista';
 
 export type DocumentAccess = { kind: 'all' } | { kind: 'carrier'; name: string };
+
+/** A closed document (one with a closing date) takes no change of its properties nor a new version by upload. */
+export const documentClosed = () =>
+  new ApiError(409, 'The document is closed (it has a closing date): it cannot be changed');
 
 /** Refuses a user without the case-file area. */
 export function requireCasefileArea(user: AuthUser): void {

@@ -4,12 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import { findFolder } from '../casefiles/store';
 import { contentRoutes } from '../content/serve';
-import { ApiError, notFound } from '../errors';
+import { notFound } from '../errors';
 import { loadCatalogue, type ModelInfo } from '../search/catalogue';
 import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../search/fields';
 import type { DocumentoGD, EntradaFormulario, FormularioGD, NodoCarpeta } from '../search/types';
 import type { Db } from '../store/db';
-import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from './access';
+import {
+  assertReadable,
+  documentAccess,
+  documentClosed,
+  requireCasefileArea,
+  type DocumentAccess,
+} from './access';
 import { folderId, formatId, parseId, queryValue } from './ids';
 import { checkPropertyList, propertyEntries, writeProperties } from './properties';
 import { deleteDocuments, findDocument, listVersions, releaseContent, type DocumentRecord } from './store';
@@ -18,9 +24,6 @@ type Query = Record<string, unknown>;
 
 const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
 const CLOSING_DATE = documentFields.find((f) => f.name === 'basic:fechacierre')!;
-
-export const documentClosed = () =>
-  new ApiError(409, 'The document is closed (it has a closing date): its properties cannot be changed');
 
 /** The document named by the query key, which the user may read; refused or not found otherwise. */
 async function readableDocument(

@@ -1,11 +1,12 @@
 // Documents and their versions in the database, and the release of content files that no
 // version uses any more.
 import fs from 'node:fs';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
 import type { CampoValue } from '../search/types';
 import type { Db } from '../store/db';
+import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
 import type { ModelInfo } from '../search/catalogue';
 import { propertyRows } from './properties';
@@ -225,3 +226,40 @@ export async function releaseContent(deps: AreaDeps, keys: string[]): Promise<vo
     }
   }
 }
+
+/** The document filed in the folder whose current content has the name; undefined when none. */
+export async function findNamedDocument(
+  db: Db,
+  folderId: number,
+  name: string,
+): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('gd_documents as d')
+    .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+    .select('d.id')
+    .where('d.folder_id', '=', folderId)
+    .where('v.name', '=', name)
+    .orderBy('d.id')
+    .executeTakeFirst();
+}
+
+/**
+ * Runs `work` in a transaction that no other writer of the folder's documents runs beside: on
+ * SQLite every transaction holds the one connection; on PostgreSQL a transaction-scoped lock on
+ * the folder's id does the same. A check for a name and the filing under it are then one step.
+ */
+export async function inFolderTransaction<T>(
+  db: Db,
+  folderId: number,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await sql`select pg_advisory_xact_lock(${FOLDER_LOCK_SPACE}, ${folderId})`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+/** The first key of the folder locks, apart from any other lock the server takes. */
+const FOLDER_LOCK_SPACE = 4041;

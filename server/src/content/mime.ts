@@ -1,0 +1,21 @@
+// The MIME type a content is stored under: what the client named, when it is a plain
+// "type/subtype" (RFC 6838 names, parameters dropped, lower case); the generic binary type when
+// the client named none or something else, so a stored type can never carry text into a header.
+export const BINARY_MIME = 'application/octet-stream';
+
+const NAME = '[a-z0-9][a-z0-9!#$&^_.+-]{0,126}';
+const MIME_FORM = new RegExp(`^${NAME}/${NAME}$`);
+
+export function storedMime(named: string | undefined | null): string {
+  const bare = (named ?? '').split(';')[0].trim().toLowerCase();
+  return MIME_FORM.test(bare) ? bare : BINARY_MIME;
+}
+
+/** A file name as it is kept: the part after its last slash or backslash, without control characters. */
+export function storedFileName(named: string | undefined | null): string {
+  const last = (named ?? '').split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
+  if (clean === '.' || clean === '..') return '_';
+  return [...clean].slice(0, 255).join('');
+}
