@@ -1,7 +1,7 @@
 // Deleting a case file: a confirmation, then the delete, then the list fetched again. The
 // reply's body is never examined: the reloaded list shows whether the case file is gone.
 import { logRequestFailure } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { confirmDelete } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
 import type { Fila } from '../records/types';
@@ -11,7 +11,7 @@ import { idDe } from '../records/fields';
  * Asks before deleting, whatever the row; true when the user chose "Yes". The row's id is looked
  * up only afterwards, by the delete itself.
  */
-export function confirmarEliminar(ctx: Ctx): Promise<boolean> {
+export function confirmarEliminar(ctx: Uses<'t', 'popups' | 'console'>): Promise<boolean> {
   return confirmDelete(ctx, 'eliminar_expediente', 'You are not sure');
 }
 
@@ -19,7 +19,10 @@ export function confirmarEliminar(ctx: Ctx): Promise<boolean> {
  * Sends the delete of the row's case file. Resolves true on any reply (the caller then reloads
  * the list); a transport failure is logged and leaves the list as it was.
  */
-export async function eliminarExpediente(ctx: Ctx, fila: Fila): Promise<boolean> {
+export async function eliminarExpediente(
+  ctx: Uses<'api', 'loading' | 'console'>,
+  fila: Fila,
+): Promise<boolean> {
   const id = idDe(fila);
   if (id === undefined) return false;
   const { platform } = ctx;

@@ -2,7 +2,7 @@
 // (list.ts), the metadata sheet (metadata.ts), deletion (deletion.ts), and the workflow cases
 // (cases.ts) and workflow launch (launch.ts) of each row. It also serves the case-file result
 // sheet of a saved query, where it loads nothing by itself and its rows are set by the host.
-import type { Ctx, Refresher } from '../shell/context';
+import type { Refresher, Uses } from '../shell/context';
 import { goHome } from '../shell/helpers';
 import type { IdRegistro } from '../records/fields';
 import type { EntradaFormulario, Fila, ListaExpedientes } from '../records/types';
@@ -27,6 +27,12 @@ import {
   type MetadatosState,
 } from './metadata';
 
+/** What the case-file list's concerns use together. */
+export type ExpedientesCtx = Uses<
+  'api' | 'nav' | 'session' | 't',
+  'popups' | 'console' | 'loading' | 'alert'
+>;
+
 /** What a screen hosting the controller elsewhere than the case-file list may add. */
 export interface ExpedientesHost {
   /** Runs after an accepted metadata save made off the case-file list (the saved-query results). */
@@ -43,7 +49,7 @@ export class ExpedientesCtrl implements ListaState, MetadatosState {
   metadatos_guardando = false;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: ExpedientesCtx,
     private readonly host: ExpedientesHost = {},
   ) {}
 

@@ -1,6 +1,6 @@
 // The case-file models screen: the models the server offers, with the number of case files of
 // each; choosing one opens its case-file list.
-import type { Ctx, Refresher } from '../shell/context';
+import type { Refresher, Uses } from '../shell/context';
 import { asObject, isRecord } from '../shell/reply';
 import { showBadge } from '../records/display';
 import type { ModeloExpediente } from '../records/types';
@@ -14,7 +14,7 @@ export class GesdocCtrl {
   /** The last reply, or null before it came, after a failure, and while reloading. */
   data: ModelosExpediente | null = null;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Uses<'api' | 'nav' | 'session'>) {}
 
   /** Entry steps: the models, with their counts (the catalogue entry asks for them). */
   async enter(refresher?: Refresher): Promise<void> {

@@ -1,11 +1,11 @@
 // Starting a workflow on a case file. The workflow screens are not built yet: until then the
 // button shows the "Unavailable" notice and sends nothing.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { showUnavailable } from '../shell/helpers';
 import { idDe } from '../records/fields';
 import type { Fila } from '../records/types';
 
 /** Placeholder of the workflow list. A row without an id does nothing. */
-export async function abrirWorkflows(ctx: Ctx, fila: Fila): Promise<void> {
+export async function abrirWorkflows(ctx: Uses<'t', 'popups'>, fila: Fila): Promise<void> {
   if (idDe(fila) !== undefined) await showUnavailable(ctx);
 }

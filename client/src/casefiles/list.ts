@@ -1,7 +1,7 @@
 // The case-file list: its entry load, its columns and the opening of a case file's folders.
 // The server sends the names of the fields to show (`campos`) with their titles (`titulos`,
 // position by position); every value is shown exactly as sent.
-import type { Ctx, Refresher } from '../shell/context';
+import type { Refresher, Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject, isRecord } from '../shell/reply';
 import { plainText } from '../records/dates';
@@ -71,7 +71,10 @@ export function listQuery(modeloId: string | number): string {
  * rows come from the hosting screen). A reply with `errores` or a failure leaves the list empty:
  * the standard reply handling shows or logs it.
  */
-export async function cargarLista(ctx: Ctx, state: ListaState, refresher?: Refresher): Promise<void> {
+/** What the list uses. */
+export type ListaCtx = Uses<'api' | 'nav' | 'session'>;
+
+export async function cargarLista(ctx: ListaCtx, state: ListaState, refresher?: Refresher): Promise<void> {
   const modelo = ctx.session.modelo_expediente_seleccionado;
   if (ctx.nav.current() !== 'expedientes' || !isRecord(modelo)) {
     refresher?.complete();
@@ -82,7 +85,7 @@ export async function cargarLista(ctx: Ctx, state: ListaState, refresher?: Refre
 }
 
 /** Pull-to-refresh and every reload after a change: the list is forgotten, then fetched again. */
-export async function refrescarLista(ctx: Ctx, state: ListaState, refresher?: Refresher): Promise<void> {
+export async function refrescarLista(ctx: ListaCtx, state: ListaState, refresher?: Refresher): Promise<void> {
   state.data = null;
   await cargarLista(ctx, state, refresher);
 }
@@ -91,7 +94,7 @@ export async function refrescarLista(ctx: Ctx, state: ListaState, refresher?: Re
  * Tapping a row opens its folder browser at the case file's root: the id field is remembered
  * whole, with the case file's name, and no folder is selected.
  */
-export function abrirCarpetas(ctx: Ctx, fila: Fila): void {
+export function abrirCarpetas(ctx: Uses<'nav' | 'session'>, fila: Fila): void {
   const id = idCampo(fila);
   if (id === undefined) return;
   const { session } = ctx;

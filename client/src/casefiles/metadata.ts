@@ -2,7 +2,7 @@
 // edited values and the reload that follows it. A save counts as done only on a 2xx status; any
 // failure keeps the sheet open with what the user typed.
 import { writeAccepted } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject } from '../shell/reply';
 import { isFormValid, prepareForm, propertyList } from '../records/forms';
@@ -29,7 +29,7 @@ export function puedeGuardar(state: MetadatosState): boolean {
 }
 
 /** Loads the form of the row's case file and shows the sheet; a row without an id does nothing. */
-export async function abrirMetadatos(ctx: Ctx, state: MetadatosState, fila: Fila): Promise<void> {
+export async function abrirMetadatos(ctx: Uses<'api'>, state: MetadatosState, fila: Fila): Promise<void> {
   const id = idDe(fila);
   if (id === undefined) return;
   const result = await ctx.api.call('metadatos_expediente', { query: buildQuery([['id_exp', id]]) });
@@ -50,7 +50,7 @@ export function cerrarMetadatos(state: MetadatosState): void {
  * has no editable entry. Resolves true when the save was accepted (a 2xx reply without `errores`):
  * the sheet is then closed and the caller reloads what it shows.
  */
-export async function guardarMetadatos(ctx: Ctx, state: MetadatosState): Promise<boolean> {
+export async function guardarMetadatos(ctx: Uses<'api', 'alert'>, state: MetadatosState): Promise<boolean> {
   if (!puedeGuardar(state) || state.metadatos_id === null) return false;
   // Copies: the sheet keeps its own values, dates included, if the save fails.
   const propiedades = propertyList(state.metadatos_form);

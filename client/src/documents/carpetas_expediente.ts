@@ -4,7 +4,9 @@
 // (upload.ts), signing (signing.ts), cases (cases.ts) and workflow launch (launch.ts) that later
 // work fills in. Screens that list documents elsewhere (saved-query results, my documents) host
 // it for their rows' actions; there it loads nothing by itself.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
+import type { ViewingCtx } from './viewing';
+import type { FolderCtx } from './folders';
 import { goHome } from '../shell/helpers';
 import type { Campo, EntradaFormulario, Fila, NodoCarpeta, ResultadoSql } from '../records/types';
 import { tieneCasos, openListaCasos } from './cases';
@@ -34,6 +36,9 @@ import { openFirma } from './signing';
 import { opensubirArchivo } from './upload';
 import { cerrarVersiones, openVersiones, type Version, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
+
+/** What the folder browser's concerns use together. */
+export type CarpetasExpedienteCtx = FolderCtx & ViewingCtx & Uses<'t', 'popups'>;
 
 /** What a screen hosting the controller may add: the saved-query screen's document results. */
 export interface CarpetasExpedienteHost {
@@ -68,7 +73,7 @@ export class CarpetasExpedienteCtrl implements FolderState, MetadataState, Versi
   eliminando = false;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: CarpetasExpedienteCtx,
     private readonly host: CarpetasExpedienteHost = {},
   ) {}
 

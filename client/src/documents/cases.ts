@@ -1,7 +1,7 @@
 // The workflow cases linked to a document. A row offers its cases while its case-link field holds
 // a value. The case list itself belongs to the workflow screens, which are not built yet: until
 // then the button shows the "Unavailable" notice and sends nothing.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { showUnavailable } from '../shell/helpers';
 import { tieneValor } from '../records/fields';
 import type { Fila } from '../records/types';
@@ -14,6 +14,6 @@ export function tieneCasos(fila: Fila): boolean {
 }
 
 /** Placeholder of the case list. */
-export async function openListaCasos(ctx: Ctx, fila: Fila): Promise<void> {
+export async function openListaCasos(ctx: Uses<'t', 'popups'>, fila: Fila): Promise<void> {
   if (tieneCasos(fila)) await showUnavailable(ctx);
 }

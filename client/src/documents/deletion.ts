@@ -1,5 +1,5 @@
 // Deleting a document: a confirmation, then the delete; the caller rebuilds the folder screen.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { confirmDelete } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
 import { idCampo, idValue } from '../records/fields';
@@ -7,7 +7,7 @@ import type { Fila } from '../records/types';
 import type { VersionsState } from './versions';
 
 /** Asks before deleting; true when the user chose "Yes". */
-export function confirmarEliminar(ctx: Ctx): Promise<boolean> {
+export function confirmarEliminar(ctx: Uses<'t', 'popups' | 'console'>): Promise<boolean> {
   return confirmDelete(ctx, 'eliminar_documento', 'Cancelado por usuario');
 }
 
@@ -20,7 +20,11 @@ export interface DeletionState extends Pick<VersionsState, 'documento_selecciona
  * Deletes the row's document. Resolves true when the server accepted it: any reply without
  * `errores`, an empty body included. An error or a failure leaves the list as it was.
  */
-export async function eliminarDocumento(ctx: Ctx, state: DeletionState, fila: Fila): Promise<boolean> {
+export async function eliminarDocumento(
+  ctx: Uses<'api'>,
+  state: DeletionState,
+  fila: Fila,
+): Promise<boolean> {
   const field = idCampo(fila);
   const id = idValue(field);
   if (id === undefined || state.eliminando) return false;

@@ -2,7 +2,7 @@
 // it, the breadcrumb and the way back. The selection lives in the session, so a rebuilt screen
 // knows what to show; the screen's own data is dropped with the screen.
 import { logRequestFailure } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject, firstError, isRecord } from '../shell/reply';
 import type { StackEntry } from '../shell/session';
@@ -47,7 +47,10 @@ export function folderBadge(folder: NodoCarpeta): FolderBadge | undefined {
 }
 
 /** The id of the folder the screen shows: the folder selected, or else the case file's root. */
-export function shownFolderId(ctx: Ctx): IdRegistro | undefined {
+/** What the folder walk uses. */
+export type FolderCtx = Uses<'api' | 'nav' | 'session', 'loading' | 'console' | 'alert'>;
+
+export function shownFolderId(ctx: Uses<'session'>): IdRegistro | undefined {
   const { carpeta_seleccionada, expediente_seleccionado } = ctx.session;
   if (carpeta_seleccionada) return isId(carpeta_seleccionada.id) ? carpeta_seleccionada.id : undefined;
   return idValue(expediente_seleccionado);
@@ -57,7 +60,7 @@ export function shownFolderId(ctx: Ctx): IdRegistro | undefined {
  * Entry of every use of the controller: the walk's lists exist. On the folder screen itself (and
  * nowhere else), the folder shown and then its documents are fetched.
  */
-export async function enterFolder(ctx: Ctx, state: FolderState): Promise<void> {
+export async function enterFolder(ctx: FolderCtx, state: FolderState): Promise<void> {
   const { session, platform } = ctx;
   if (!Array.isArray(session.historial_carpetas)) session.historial_carpetas = [];
   if (!Array.isArray(session.stack)) session.stack = [];
@@ -90,7 +93,7 @@ export async function enterFolder(ctx: Ctx, state: FolderState): Promise<void> {
 }
 
 /** The documents of the folder shown, newest first (only while none are loaded). */
-export async function cargaDocumentos(ctx: Ctx, state: FolderState): Promise<void> {
+export async function cargaDocumentos(ctx: Uses<'api' | 'session'>, state: FolderState): Promise<void> {
   if (state.data2 !== null) return;
   const id = shownFolderId(ctx);
   if (id === undefined) return;
@@ -102,7 +105,7 @@ export async function cargaDocumentos(ctx: Ctx, state: FolderState): Promise<voi
 }
 
 /** Discards the screen and builds it anew for the current selection. */
-export function refrescar(ctx: Ctx, state: FolderState): void {
+export function refrescar(ctx: Uses<'nav'>, state: FolderState): void {
   state.data = null;
   ctx.nav.go('carpetas_expediente', { rebuild: true });
 }
@@ -112,7 +115,7 @@ export function refrescar(ctx: Ctx, state: FolderState): void {
  * extending the breadcrumb or the way back.
  */
 export function subcarpetasExpediente(
-  ctx: Ctx,
+  ctx: Uses<'nav' | 'session'>,
   state: FolderState,
   folder: NodoCarpeta | null | undefined,
 ): void {
@@ -134,7 +137,7 @@ function isFolder(entry: StackEntry | undefined): entry is NodoCarpeta {
 }
 
 /** Back: one level up, or, from the case file's root, to the case-file list with nothing selected. */
-export function volver(ctx: Ctx, state: FolderState): void {
+export function volver(ctx: Uses<'nav' | 'session'>, state: FolderState): void {
   const { session } = ctx;
   session.stack.pop();
   session.historial_carpetas.pop();

@@ -2,7 +2,7 @@
 // all read-only once the document is closed; the save of the edited values. A save counts as
 // done only on a 2xx status; any failure keeps the sheet open with what the user typed.
 import { writeAccepted } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { asObject } from '../shell/reply';
 import { isEmptyDateValue } from '../records/dates';
@@ -50,7 +50,7 @@ export function puedeGuardar(state: MetadataState): boolean {
 }
 
 /** Loads the row's form and shows the sheet; an error or a failure leaves it closed. */
-export async function openMetadatos(ctx: Ctx, state: MetadataState, fila: Fila): Promise<void> {
+export async function openMetadatos(ctx: Uses<'api'>, state: MetadataState, fila: Fila): Promise<void> {
   const id = selectDocument(state, fila);
   if (id === undefined) return;
   const result = await ctx.api.call('metadatos_documento', { query: buildQuery([['id_doc', id]]) });
@@ -73,7 +73,10 @@ export function closeMetadatos(state: MetadataState): void {
  * Resolves true when a save was accepted (a 2xx reply without `errores`): the sheet is then
  * closed and the caller rebuilds what it shows.
  */
-export async function guardarMetadatos(ctx: Ctx, state: MetadataState): Promise<boolean> {
+export async function guardarMetadatos(
+  ctx: Uses<'api' | 'session', 'alert'>,
+  state: MetadataState,
+): Promise<boolean> {
   if (ctx.session.firmando || !puedeGuardar(state)) return false;
   const id = idValue(state.campo_seleccionado);
   if (id === undefined) return false;

@@ -1,5 +1,5 @@
 // The version list of a document, shown in a sheet.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { isRecord } from '../shell/reply';
 import { formatDate, plainText } from '../records/dates';
@@ -53,7 +53,7 @@ export function versionesDe(body: unknown): Version[] | null {
 }
 
 /** The timer button of a row: fetch its versions and show them. An error leaves the sheet closed. */
-export async function openVersiones(ctx: Ctx, state: VersionsState, fila: Fila): Promise<void> {
+export async function openVersiones(ctx: Uses<'api'>, state: VersionsState, fila: Fila): Promise<void> {
   const field = idCampo(fila);
   const id = idValue(field);
   if (id === undefined) return;

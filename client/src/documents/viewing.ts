@@ -1,8 +1,8 @@
 // Viewing and saving a document's content. The content address is built like every server
 // address, then the HTTPS choice of the settings is applied to it here, since downloads do not
 // pass the request pipeline; the transfer and the opening are the download module's.
-import type { Ctx } from '../shell/context';
-import { download, downloadAndShow } from '../shell/download';
+import type { Uses } from '../shell/context';
+import { download, downloadAndShow, type DownloadCtx } from '../shell/download';
 import { applyHttps, loadConfiguracion } from '../shell/pipeline';
 import { buildQuery } from '../shell/query';
 import type { RequestKey } from '../shell/requests';
@@ -32,13 +32,20 @@ export function selectDocument(state: SelectionState, fila: Fila): IdRegistro | 
 }
 
 /** The full content address of a document, with the scheme the settings, read afresh, ask for. */
-export function contentAddress(ctx: Ctx, key: RequestKey, id: IdRegistro): string {
+/** What viewing and saving use: the content address and the download. */
+export type ViewingCtx = DownloadCtx & Uses<'api' | 'session', 'storage'>;
+
+export function contentAddress(
+  ctx: Uses<'api' | 'session', 'storage'>,
+  key: RequestKey,
+  id: IdRegistro,
+): string {
   const configuracion = loadConfiguracion(ctx.platform.storage, ctx.session);
   return applyHttps(ctx.api.address(key, buildQuery([['id_document', id]])), configuracion);
 }
 
 /** Tapping a row: fetch the document (converted to PDF where the server does so) and open it. */
-export async function verDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promise<void> {
+export async function verDoc(ctx: ViewingCtx, state: SelectionState, fila: Fila): Promise<void> {
   const id = selectDocument(state, fila);
   if (id === undefined) return;
   await downloadAndShow(
@@ -50,7 +57,7 @@ export async function verDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promi
 }
 
 /** The archive button: store the document under its own name, then offer to open it. */
-export async function descargarDoc(ctx: Ctx, state: SelectionState, fila: Fila): Promise<void> {
+export async function descargarDoc(ctx: ViewingCtx, state: SelectionState, fila: Fila): Promise<void> {
   const id = idValue(lastIdCampo(fila));
   const nombre = lastText(fila, NAME_FIELD);
   if (id === undefined || nombre === undefined) return;

@@ -1,6 +1,6 @@
 // The settings screen: which server to talk to (host, port, HTTPS) and how long to wait for it.
 // The form holds the values being edited; nothing reaches storage before Save.
-import type { Ctx } from './context';
+import type { Uses } from './context';
 import type { KeyValueStorage } from './platform/ports';
 import { isRecord } from './reply';
 import type { Configuracion } from './session';
@@ -54,7 +54,7 @@ export class ConfigCtrl {
   /** The port box's text as typed: the length rule is measured on it, not on the number kept. */
   puerto_texto = '';
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Uses<'nav' | 'session', 'storage'>) {}
 
   /** Entry steps of the (kept) screen: show the stored record, or the defaults. */
   enter(): void {

@@ -72,3 +72,14 @@ export interface Ctx {
   api: Api;
   credentials: Credentials;
 }
+
+/**
+ * The part of the context a module works with: the members `K` and, of the platform, only the
+ * ports `P`. Each module names its own at its top, so a reader sees what it touches; the whole
+ * context serves wherever a part is asked for.
+ */
+export type Uses<K extends Exclude<keyof Ctx, 'platform'> = never, P extends keyof Platform = never> = Pick<
+  Ctx,
+  K
+> &
+  ([P] extends [never] ? unknown : { platform: Pick<Platform, P> });

@@ -2,7 +2,7 @@
 // user's credentials, then opened in the in-app viewer or handed to the system. Downloads do not
 // pass the request pipeline: they carry their own Authorization header and report their own
 // failures (an alert and three console lines).
-import type { Ctx } from './context';
+import type { Uses } from './context';
 import type { DevicePlatform, LocalFile } from './platform/ports';
 import { basicAuthorization } from './pipeline';
 
@@ -120,7 +120,11 @@ export function saveOpening(platform: DevicePlatform): Opening {
   return platform === 'ios' ? 'viewer' : 'system';
 }
 
-type DownloadCtx = Pick<Ctx, 'platform' | 'session' | 't'>;
+/** What downloading and opening use. */
+export type DownloadCtx = Uses<
+  'session' | 't',
+  'loading' | 'console' | 'alert' | 'popups' | 'files' | 'opener' | 'viewer' | 'device'
+>;
 
 /** The common steps: encode, overlay and "uri:" line, download with the credentials. */
 async function fetchToStorage(

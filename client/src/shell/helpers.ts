@@ -1,5 +1,5 @@
 // Small helpers that several screens share.
-import type { Ctx, Nav } from './context';
+import type { Nav, Uses } from './context';
 
 /** Back to the home menu, as it was left. */
 export function goHome(ctx: { nav: Nav }): void {
@@ -16,7 +16,7 @@ export function subStringFilter(text: string | null | undefined, start: number, 
  * The "Unavailable" notice: what a button whose screen or sheet is not built yet shows. It sends
  * nothing.
  */
-export function showUnavailable(ctx: Pick<Ctx, 'platform' | 't'>): Promise<void> {
+export function showUnavailable(ctx: Uses<'t', 'popups'>): Promise<void> {
   return ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('nodisponible') });
 }
 
@@ -25,7 +25,7 @@ export function showUnavailable(ctx: Pick<Ctx, 'platform' | 't'>): Promise<void>
  * and a highlighted "Yes". Resolves true for "Yes"; "No" writes `declinedLine` to the console.
  */
 export async function confirmDelete(
-  ctx: Pick<Ctx, 'platform' | 't'>,
+  ctx: Uses<'t', 'popups' | 'console'>,
   titleKey: string,
   declinedLine: string,
 ): Promise<boolean> {

@@ -2,7 +2,7 @@
 // password reminder, and leads to the settings screen and the location tracker.
 import { logRequestFailure } from './api';
 import { readStoredConfiguracion } from './config';
-import type { Ctx, Translate } from './context';
+import type { Translate, Uses } from './context';
 import { loadConfiguracion } from './pipeline';
 import { buildQuery } from './query';
 import { firstError, isRecord } from './reply';
@@ -39,7 +39,12 @@ export class LoginCtrl {
   /** Whether the reminder sheet is open. */
   recordatorio_abierto = false;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly ctx: Uses<
+      'api' | 'credentials' | 'nav' | 'session' | 't',
+      'storage' | 'loading' | 'alert' | 'popups' | 'console'
+    >,
+  ) {}
 
   /** Entry steps: prefill the form from the stored credentials, and send a first use to the settings. */
   async enter(): Promise<void> {

@@ -1,6 +1,6 @@
 // The home menu: offers the areas that the stored permissions open, and the version pop-up.
 import type { Consulta } from '../records/types';
-import type { Ctx } from './context';
+import type { Uses } from './context';
 import { goHome } from './helpers';
 import { PERMISOS_KEY } from './login';
 import { isRecord } from './reply';
@@ -80,7 +80,7 @@ export function parseConsulta(text: unknown): { consulta: Consulta } | { reason:
 }
 
 /** The stored permissions record; an empty one when nothing readable is stored. */
-function readPermisos(ctx: Ctx): Record<string, unknown> {
+function readPermisos(ctx: Uses<never, 'storage' | 'console'>): Record<string, unknown> {
   const text = ctx.platform.storage.getItem(PERMISOS_KEY);
   if (text === null) return {};
   try {
@@ -101,7 +101,9 @@ export class AppCtrl implements MenuFlags {
   showDashboard = false;
   showMisdocumentos = false;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly ctx: Uses<'nav' | 'session' | 't', 'storage' | 'console' | 'device' | 'popups'>,
+  ) {}
 
   /** Entry steps of the (kept) menu: the version, then the entries the stored permissions open. */
   async enter(): Promise<void> {
