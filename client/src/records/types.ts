@@ -72,8 +72,6 @@ export interface Sqlclause {
   where: Criterio;
   order?: string[];
 }
-/** The name the server uses for the search command. */
-export type sqlclause = Sqlclause;
 
 /** A saved query. Other keys are carried along unread. */
 export interface Consulta {

@@ -16,22 +16,6 @@ export interface Login {
   password: string;
 }
 
-/** The carrier settings of a permissions record. */
-export interface GestionTransportista {
-  TRANSPORTISTA_CONSULTA?: string;
-  TRANSPORTISTA_NOMBRECONSULTA?: string;
-  TRANSPORTISTA_GPSACTIVO?: boolean | number | string | null;
-  [other: string]: unknown;
-}
-
-/** The permissions record of a successful sign-in, stored whole under "permisos". */
-export interface Permisos {
-  gruposPortal?: Record<string, string> | string[];
-  gestionTransportista?: GestionTransportista | null | false;
-  errores?: { descripcion: string }[];
-  [other: string]: unknown;
-}
-
 /** A level of the folder walk: the case file's id field first, then the folders entered. */
 export type StackEntry = Campo | NodoCarpeta;
 

@@ -87,8 +87,3 @@ export function stateByName(name: StateName): NavigationState {
   if (!state) throw new Error(`unknown state ${name}`);
   return state;
 }
-
-/** The state of a route; every route that matches none is the login state. */
-export function stateForRoute(route: string): NavigationState {
-  return STATES.find((s) => s.route === route) ?? stateByName('login');
-}
