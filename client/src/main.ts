@@ -25,12 +25,13 @@ import { createWebHistory, onEscapeKey } from './shell/platform/web/history';
 import { createWebPlatform } from './shell/platform/web';
 import { createSession } from './shell/session';
 import { runReadySteps } from './shell/startup';
-import { CTX_KEY } from './shell/vue';
+import { CTX_KEY } from './ui-bridge/vue';
+import { createWebViewer } from './ui-bridge/viewer';
 
 // The session is reactive, so a screen showing one of its values follows it.
 const session = reactive(createSession());
 const t = createTranslator(() => session.lang_active);
-const platform = markRaw(createWebPlatform(t));
+const platform = markRaw(createWebPlatform(t, createWebViewer()));
 
 // The device language up to its first "-" picks the catalogue column; English is the fallback.
 session.lang_active = languageFromTag(platform.device.languageTag());

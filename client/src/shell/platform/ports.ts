@@ -44,13 +44,10 @@ export interface SystemAlert {
   show(text: string): Promise<void>;
 }
 
-export interface PopupButton {
-  text: string;
-}
-
 /** The toolkit's pop-ups: a notice and a two-button confirmation. */
 export interface Popups {
-  notice(options: { title: string; text: string; button?: string }): Promise<void>;
+  /** A notice with one button, `aceptar` in the active language. */
+  notice(options: { title: string; text: string }): Promise<void>;
   /** Resolves true for the highlighted (yes) button; false for the plain one or a dismissal. */
   confirm(options: { title: string; text: string; no: string; yes: string }): Promise<boolean>;
   /** Closes the topmost open pop-up without an answer; false when none is open. */

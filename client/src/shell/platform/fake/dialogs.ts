@@ -12,7 +12,6 @@ export class FakeAlert implements SystemAlert {
 export interface NoticeRecord {
   title: string;
   text: string;
-  button?: string;
 }
 
 export interface ConfirmRecord {

@@ -1,6 +1,7 @@
 // The message boxes of the web build: the browser's own alert as the system alert, Ionic's
 // alerts as pop-ups and Ionic's modals as sheets.
 import { alertController, modalController } from '@ionic/vue';
+import type { Translate } from '../../context';
 import type { Popups, Sheets, SystemAlert } from '../ports';
 
 export function createWebAlert(win: Window = window): SystemAlert {
@@ -11,10 +12,15 @@ export function createWebAlert(win: Window = window): SystemAlert {
   };
 }
 
-export function createWebPopups(): Popups {
+/** `t` gives a notice its one button, `aceptar` in the active language. */
+export function createWebPopups(t: Translate): Popups {
   return {
-    async notice({ title, text, button }) {
-      const alert = await alertController.create({ header: title, message: text, buttons: [button ?? 'OK'] });
+    async notice({ title, text }) {
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [t('aceptar')],
+      });
       await alert.present();
       await alert.onDidDismiss();
     },

@@ -1,6 +1,6 @@
 // Every port for the web build.
 import type { Translate } from '../../context';
-import type { Platform } from '../ports';
+import type { DocumentViewer, Platform } from '../ports';
 import {
   createWebConsole,
   createWebDevice,
@@ -16,16 +16,18 @@ import { createWebLoading } from './loading';
 import { createWebOpener } from './opener';
 import { createWebSecureStore } from './secure';
 import { createWebStorage } from './storage';
-import { createWebViewer } from './viewer';
 
-/** `t` gives the loading overlay its text in the active language. */
-export function createWebPlatform(t: Translate): Platform {
+/**
+ * `t` gives the loading overlay and the notices their texts in the active language. The in-app
+ * viewer opens a screen, so it comes from the UI bridge (ui-bridge/viewer.ts).
+ */
+export function createWebPlatform(t: Translate, viewer: DocumentViewer): Platform {
   return {
     storage: createWebStorage(),
     secure: createWebSecureStore(),
     http: createWebHttp(),
     alert: createWebAlert(),
-    popups: createWebPopups(),
+    popups: createWebPopups(t),
     sheets: createWebSheets(),
     loading: createWebLoading(t),
     device: createWebDevice(),
@@ -35,7 +37,7 @@ export function createWebPlatform(t: Translate): Platform {
     startup: createWebStartup(),
     files: createWebFiles(),
     opener: createWebOpener(),
-    viewer: createWebViewer(),
+    viewer,
     geolocation: createWebGeolocation(),
   };
 }
