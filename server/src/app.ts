@@ -22,6 +22,7 @@ import uploadRoutes from './documents/upload';
 import { ApiError, envelope } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import searchRoutes from './search/routes';
+import trackerRoutes from './tracker/routes';
 
 export const REST_PREFIX = '/ServerTavrin/rest';
 
@@ -109,6 +110,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
     { prefix: REST_PREFIX },
   );
   await app.register(resetRoutes, { deps, credentials });
+  await app.register(trackerRoutes, { deps, credentials });
 
   if (withClient) {
     await app.register(fastifyStatic, {

@@ -55,6 +55,8 @@ export function createApi(deps: ApiDeps): Api {
     return pipeline({ method: requests[key].method, url: address(key, options.query), body: options.body });
   };
 
+  const getAnonymous = (url: string) => pipeline({ method: 'GET', url, anonymous: true });
+
   const call = async (key: RequestKey, options: CallOptions = {}) => {
     const { refresher } = options;
     platform.loading.show();
@@ -78,5 +80,5 @@ export function createApi(deps: ApiDeps): Api {
     }
   };
 
-  return { address, send, call };
+  return { address, send, getAnonymous, call };
 }

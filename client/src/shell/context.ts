@@ -50,6 +50,11 @@ export interface Api {
   /** One request through the pipeline, with no reply handling of its own. */
   send(key: RequestKey, options?: SendOptions): Promise<Reply>;
   /**
+   * A GET of an address outside the catalogue (the tracker's) through the pipeline: the HTTPS
+   * upgrade and the time-out apply, no credentials are sent, whatever host it names.
+   */
+  getAnonymous(url: string): Promise<Reply>;
+  /**
    * One request with the standard reply handling (overlay, the `errores` alert, the console
    * lines of a failure, the refresher). Resolves with the reply when the caller should use its
    * body as the result, and with undefined when nothing else is to happen.

@@ -23,6 +23,8 @@ export interface PipelineRequest {
   url: string;
   /** For POST and PUT: a text as it is, a FormData as a multipart form, anything else as JSON text. */
   body?: unknown;
+  /** True sends no credentials even to the configured server's host and port. */
+  anonymous?: boolean;
 }
 
 export interface PipelineDeps {
@@ -139,7 +141,8 @@ export function httpInterceptor(deps: PipelineDeps): Pipeline {
     const login = await deps.credentials.read();
     if (login !== null && login !== 'unreadable') {
       deps.session.login = login;
-      if (isConfiguredServer(url, configuracion)) headers.Authorization = basicAuthorization(login);
+      if (request.anonymous !== true && isConfiguredServer(url, configuracion))
+        headers.Authorization = basicAuthorization(login);
     }
 
     const encoded = encodeBody(request.method, request.body);

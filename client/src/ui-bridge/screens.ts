@@ -27,7 +27,7 @@ export const SCREENS: Record<StateName, ScreenLoader> = {
   dashboard: placeholder('dashboard', 'menu_main_6'),
   consultas: placeholder('consultas', 'menu_main_3'),
   misdocumentos: placeholder('misdocumentos', 'menu_main_7'),
-  tracker: placeholder('tracker', 'tracker'),
+  tracker: () => import('../templates/tracker.vue'),
 };
 
 const loaded = new Map<StateName, Component>();

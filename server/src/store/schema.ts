@@ -1,5 +1,6 @@
 // The database's tables, gathered from each area's own part of the schema.
 import type { AuthTables } from './schema-auth';
 import type { GdTables } from './schema-gd';
+import type { QueriesTables } from './schema-queries';
 
-export interface Database extends AuthTables, GdTables {}
+export interface Database extends AuthTables, GdTables, QueriesTables {}

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as auth from './001_auth';
 import * as gd from './002_gd';
+import * as queries from './005_queries';
 
 export const migrations: Record<string, Migration> = {
   '001_auth': auth,
   '002_gd': gd,
+  '005_queries': queries,
 };

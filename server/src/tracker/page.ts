@@ -1,0 +1,53 @@
+// The page that lists the last positions received, for signed-in users.
+
+import type { TrackedPosition } from './store';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export function positionsPage(positions: readonly TrackedPosition[]): string {
+  const rows = positions
+    .map(
+      (p) =>
+        `<tr><td>${new Date(p.receivedAt).toISOString()}</td><td>${p.lat}</td><td>${p.lng}</td>` +
+        `<td>${escapeHtml(p.address)}</td><td>${escapeHtml(p.accion)}</td></tr>`,
+    )
+    .join('\n');
+  const body =
+    positions.length === 0
+      ? '<p>No positions received yet.</p>'
+      : `<table>
+<thead><tr><th>Received (UTC)</th><th>Latitude</th><th>Longitude</th><th>From</th><th>Action</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>Tracker positions</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 16px; }
+table { border-collapse: collapse; }
+th, td { padding: 6px 10px; border-bottom: 1px solid #8884; text-align: left; font-variant-numeric: tabular-nums; }
+</style>
+</head>
+<body>
+<h1>Tracker positions</h1>
+${body}
+</body>
+</html>
+`;
+}
