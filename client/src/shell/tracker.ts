@@ -3,7 +3,7 @@
 // goes through the request pipeline (HTTPS upgrade, time-out, the connection alert) but never
 // carries credentials: the tracker runs before any sign-in, and its endpoint may be the
 // configured server itself.
-import type { Ctx } from './context';
+import type { Uses } from './context';
 import { loadConfiguracion } from './pipeline';
 import { CURRENT_POSITION, coordinateText } from './position';
 import { buildQuery } from './query';
@@ -47,13 +47,19 @@ export interface TrackerOptions {
   baseAddress?: string;
 }
 
+/** What the tracker reaches: the request runner, navigation, the settings, and these ports. */
+export type TrackerCtx = Uses<
+  'api' | 'nav' | 'session',
+  'loading' | 'geolocation' | 'console' | 'storage' | 'timers'
+>;
+
 export class TrackerCtrl {
   /** While true the timer runs and the "Tracking ..." heading is shown. */
   running = false;
   private timer: unknown = null;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: TrackerCtx,
     private readonly options: TrackerOptions = {},
   ) {}
 
