@@ -154,7 +154,8 @@ function notFound(withClient: boolean) {
 
 /** Every failure leaves as the error envelope; only what is safe to show goes into it. */
 function handleError(error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return reply.status(error.status).send(envelope(error.descripcion));
+  if (error instanceof ApiError)
+    return reply.status(error.status).headers(error.headers).send(envelope(error.descripcion));
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if ('validation' in error && error.validation) return reply.status(400).send(envelope(error.message));
   if (status >= 400 && status < 500) {

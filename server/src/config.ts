@@ -29,12 +29,32 @@ export interface Config {
   uploadLimitBytes: number;
   /** The largest signature image a signing may carry, in bytes (SIGNATURE_LIMIT_KB, default 512 KB). */
   signatureLimitBytes: number;
+  /** The bubblewrap program that every conversion runs inside; found on PATH when unset. */
+  bwrap?: string;
+  /** Convert without the sandbox where bubblewrap is missing (otherwise conversions are refused). */
+  unsandboxedConversion: boolean;
+  /** How long one conversion may run before it is stopped. */
+  conversionTimeoutMs: number;
+  /** How many conversions may wait for a free converter; more are refused with 503. */
+  conversionQueue: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+const isOn = (value: string | undefined) => value === '1' || value === 'true';
+
+/** A whole number setting of at least `min`; `fallback` when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} is not a whole number of at least ${min}: ${text}`);
+  return n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
@@ -60,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
     libreoffice: env.LIBREOFFICE || undefined,
+    bwrap: env.BWRAP || undefined,
+    unsandboxedConversion: isOn(env.UNSANDBOXED_CONVERSION),
+    conversionTimeoutMs: wholeNumber(env, 'CONVERSION_TIMEOUT', 60, 1) * 1000,
+    conversionQueue: wholeNumber(env, 'CONVERSION_QUEUE', 20, 0),
     logLevel: logLevel as LogLevel,
     uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
     signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,

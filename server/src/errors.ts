@@ -8,11 +8,12 @@ export function envelope(descripcion: string): ErrorEnvelope {
   return { errores: [{ descripcion }] };
 }
 
-/** A failure to report to the client with a status and a description safe to show. */
+/** A failure to report to the client with a status, a description safe to show and any headers. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly descripcion: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(descripcion);
   }

@@ -1,16 +1,30 @@
 // Document content: download and view replies with their headers and byte ranges, the office
 // types viewed as PDF through LibreOffice, the converter's guards, and the local content store.
+import { once } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REST_PREFIX } from '../src/app';
-import { createPdfConverter, findLibreOffice, pdfCachePath } from '../src/content/convert';
+import {
+  createPdfConverter,
+  findBubblewrap,
+  findLibreOffice,
+  NO_SANDBOX,
+  pdfCachePath,
+  sandboxWorks,
+} from '../src/content/convert';
 import { createLocalContentStore } from '../src/content/local';
 import { contentDisposition, parseRange, removeExtension } from '../src/content/serve';
+import { sitePicture } from '../src/demo/files';
 import { formatId } from '../src/documents/ids';
 import { makeTestApp, type TestApp } from './support/app';
+import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
 const libreOffice = findLibreOffice();
 
@@ -183,6 +197,7 @@ describe('the converter', () => {
   it('refuses a conversion that ends with success but writes no PDF', async () => {
     const converter = createPdfConverter({
       program: fakeProgram('silent', 'exit 0'),
+      sandbox: null,
       dataDir: path.join(dir, 'a'),
     });
     await expect(converter.toPdf('k1', DOCX, source)).rejects.toMatchObject({ status: 500 });
@@ -191,7 +206,12 @@ describe('the converter', () => {
   it('kills the whole process group of a conversion that runs past its time-out', async () => {
     const pidFile = path.join(dir, 'child.pid');
     const program = fakeProgram('stuck', `sleep 30 & echo $! > "${pidFile}"; wait`);
-    const converter = createPdfConverter({ program, dataDir: path.join(dir, 'b'), timeoutMs: 500 });
+    const converter = createPdfConverter({
+      program,
+      sandbox: null,
+      dataDir: path.join(dir, 'b'),
+      timeoutMs: 500,
+    });
     await expect(converter.toPdf('k2', DOCX, source)).rejects.toMatchObject({ status: 500 });
     const pid = Number(fs.readFileSync(pidFile, 'utf8'));
     // The helper the program started is gone with it (or left as a zombie for init to reap).
@@ -212,7 +232,7 @@ describe('the converter', () => {
       ].join('\n'),
     );
     const dataDir = path.join(dir, 'c');
-    const converter = createPdfConverter({ program, dataDir });
+    const converter = createPdfConverter({ program, sandbox: null, dataDir });
     const keys = ['q1', 'q2', 'q3', 'q4', 'q5'];
     const files = await Promise.all(keys.map((k) => converter.toPdf(k, DOCX, source)));
     expect(files).toEqual(keys.map((k) => pdfCachePath(dataDir, k)));
@@ -224,6 +244,237 @@ describe('the converter', () => {
     // A second view comes from the cache: no sixth run.
     await converter.toPdf('q1', DOCX, source);
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(5);
+  });
+
+  it('remembers a failed conversion and answers it at once, without running again', async () => {
+    const log = path.join(dir, 'failing.log');
+    const converter = createPdfConverter({
+      program: fakeProgram('failing', `echo run >> "${log}"; exit 1`),
+      sandbox: null,
+      dataDir: path.join(dir, 'd'),
+    });
+    await expect(converter.toPdf('f1', DOCX, source)).rejects.toMatchObject({ status: 500 });
+    await expect(converter.toPdf('f1', DOCX, source)).rejects.toMatchObject({ status: 500 });
+    expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(1);
+    // Another content is tried as usual.
+    await expect(converter.toPdf('f2', DOCX, source)).rejects.toMatchObject({ status: 500 });
+    expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(2);
+  });
+
+  it('refuses at once with 503 and Retry-After when the line of waiting conversions is full', async () => {
+    const converter = createPdfConverter({
+      program: fakeProgram('slow', `sleep 0.5; printf '%%PDF-1.4\\n' > "$out/document.pdf"`),
+      sandbox: null,
+      dataDir: path.join(dir, 'e'),
+      concurrency: 1,
+      maxWaiting: 1,
+      timeoutMs: 20_000,
+    });
+    const running = converter.toPdf('s1', DOCX, source);
+    const waiting = converter.toPdf('s2', DOCX, source);
+    const started = Date.now();
+    await expect(converter.toPdf('s3', DOCX, source)).rejects.toMatchObject({
+      status: 503,
+      headers: { 'Retry-After': '20' },
+    });
+    expect(Date.now() - started).toBeLessThan(400);
+    // A view of a content already on its way joins it rather than queueing again.
+    await expect(converter.toPdf('s2', DOCX, source)).resolves.toBe(pdfCachePath(path.join(dir, 'e'), 's2'));
+    await expect(Promise.all([running, waiting])).resolves.toHaveLength(2);
+  });
+});
+
+const bubblewrap = findBubblewrap();
+const sandboxed = !!bubblewrap && (await sandboxWorks(bubblewrap));
+const skipNote = (needs: string) => (sandboxed ? '' : ` (skipped: ${needs} cannot run here)`);
+
+describe.skipIf(!sandboxed)(`the sandbox of conversions${skipNote('bubblewrap')}`, () => {
+  let programs: string;
+  let data: string;
+  let planted: string;
+  beforeAll(() => {
+    // The stand-ins live apart from the data folder and the planted file, as LibreOffice does.
+    programs = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fake-office-'));
+    fs.mkdirSync(path.join(programs, 'program'));
+    data = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-sandbox-data-'));
+    planted = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-planted-')), 'secret.txt');
+    fs.writeFileSync(planted, 'planted-secret-bytes');
+  });
+  afterAll(() => {
+    for (const d of [programs, data, path.dirname(planted)]) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** A stand-in for LibreOffice whose PDF is what `body` writes to standard output. */
+  function fakeOffice(name: string, body: string): string {
+    const file = path.join(programs, 'program', name);
+    fs.writeFileSync(
+      file,
+      `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; done\n{ printf '%%PDF-1.4\\n'; ${body}; } > "$out/document.pdf"\n`,
+      { mode: 0o755 },
+    );
+    return file;
+  }
+  const source = async () => Readable.from([Buffer.from('contenido')]);
+  const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+  it('gives the converter only PATH, LANG and a home inside its own folder, and no other file', async () => {
+    const converter = createPdfConverter({
+      program: fakeOffice('report', `env; echo "home=$(pwd)"; cat "${planted}" 2>&1; ls / 2>&1`),
+      sandbox: bubblewrap,
+      dataDir: data,
+      env: {
+        PATH: '/usr/bin:/bin',
+        LANG: 'es_ES.UTF-8',
+        DEMO_PASSWORD: 'demo-secret-value',
+        SMTP_URL: 'smtp://mailer:smtp-secret-value@mail.test:25',
+      },
+    });
+    const report = fs.readFileSync(await converter.toPdf('env1', DOCX, source), 'utf8');
+    // The shell sets PWD, SHLVL and _ of its own.
+    const names = [...report.matchAll(/^([A-Z_][A-Z0-9_]*)=/gm)]
+      .map((m) => m[1])
+      .filter((name) => !['PWD', 'SHLVL', '_'].includes(name))
+      .sort();
+    expect(names).toEqual(['HOME', 'LANG', 'PATH', 'SAL_USE_VCLPLUGIN']);
+    expect(report).toContain('HOME=/tmp/convert\n');
+    expect(report).toContain('home=/tmp/convert\n');
+    expect(report).not.toMatch(/secret-value|planted-secret-bytes/);
+    expect(report).not.toContain(data);
+  });
+
+  it('kills a conversion past its time-out with every process it started', async () => {
+    const converter = createPdfConverter({
+      program: fakeOffice('stuck', 'sleep 31.4159 & wait'),
+      sandbox: bubblewrap,
+      dataDir: data,
+      timeoutMs: 500,
+    });
+    await expect(converter.toPdf('stuck1', DOCX, source)).rejects.toMatchObject({ status: 500 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const left = fs
+      .readdirSync('/proc')
+      .filter((pid) => /^\d+$/.test(pid) && running(Number(pid)))
+      .filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('31.4159');
+        } catch {
+          return false;
+        }
+      });
+    expect(left).toEqual([]);
+  });
+
+  describe.skipIf(!libreOffice)(`with LibreOffice${libreOffice ? '' : ' (skipped: not installed)'}`, () => {
+    let listener: http.Server;
+    let requests: string[];
+    let links: Links;
+    let picture: string;
+    beforeAll(async () => {
+      requests = [];
+      // A picture anyone may fetch, and one on the disk: both would end in the PDF if followed.
+      const png = sitePicture(48, 48);
+      listener = http.createServer((req, res) => {
+        requests.push(`${req.method} ${req.url}`);
+        res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      });
+      listener.listen(0, '127.0.0.1');
+      await once(listener, 'listening');
+      picture = path.join(path.dirname(planted), 'planted.png');
+      fs.writeFileSync(picture, png);
+      const { port } = listener.address() as AddressInfo;
+      links = { remote: `http://127.0.0.1:${port}/linked.png`, local: pathToFileURL(picture).href };
+    });
+    afterAll(() => new Promise<void>((resolve) => listener.close(() => resolve())));
+
+    it.each([
+      ['a Word document with linked pictures', 'docx', DOCX, linkedDocx],
+      ['an HTML page with a stylesheet and pictures', 'html', 'text/html', linkedHtml],
+      [
+        'an OpenDocument text with linked pictures',
+        'odt',
+        'application/vnd.oasis.opendocument.text',
+        linkedOdt,
+      ],
+    ])('converts %s without fetching or embedding anything', async (_name, ext, mime, make) => {
+      const document = async () => Readable.from([make(links)]);
+      // Unsandboxed, the same document reaches the listener and embeds the file: the fault.
+      const open = createPdfConverter({
+        program: libreOffice,
+        sandbox: null,
+        dataDir: path.join(data, 'open'),
+      });
+      requests.length = 0;
+      const leaked = await PDFDocument.load(fs.readFileSync(await open.toPdf(`open-${ext}`, mime, document)));
+      expect(requests.length).toBeGreaterThan(0);
+      expect(imageCount(leaked)).toBeGreaterThan(0);
+
+      const converter = createPdfConverter({ program: libreOffice, sandbox: bubblewrap, dataDir: data });
+      requests.length = 0;
+      const pdf = await PDFDocument.load(
+        fs.readFileSync(await converter.toPdf(`link-${ext}`, mime, document)),
+      );
+      expect(requests).toEqual([]);
+      expect(imageCount(pdf)).toBe(0);
+      expect(pdf.getPageCount()).toBeGreaterThan(0);
+    });
+  });
+});
+
+/** The pictures a PDF holds. */
+function imageCount(pdf: PDFDocument): number {
+  return pdf.context
+    .enumerateIndirectObjects()
+    .filter(
+      ([, object]) =>
+        object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+    ).length;
+}
+
+describe('conversions without a sandbox', () => {
+  const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+  const warnings = (lines: string[]) =>
+    lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 40);
+
+  it.each([
+    ['are refused with 501, saying why, where bubblewrap is missing', false, 501],
+    ['run where the settings allow them', true, 200],
+  ])('%s', async (_name, unsandboxedConversion, status) => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    const fake = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fake-office-'));
+    const program = path.join(fake, 'soffice');
+    fs.writeFileSync(
+      program,
+      `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; done\nprintf '%%PDF-1.4\\n' > "$out/document.pdf"\n`,
+      { mode: 0o755 },
+    );
+    const bare = await makeTestApp({
+      config: {
+        libreoffice: program,
+        bwrap: path.join(os.tmpdir(), 'no-such-bwrap'),
+        unsandboxedConversion,
+        logLevel: 'warn',
+      },
+      build: { logStream: stream },
+    });
+    try {
+      const row = await bare.deps.db
+        .selectFrom('gd_documents as d')
+        .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+        .select('d.id')
+        .where('v.mime', '=', DOCX)
+        .executeTakeFirstOrThrow();
+      const view = await content(bare, formatId('doc', row.id), false);
+      expect(view.statusCode).toBe(status);
+      if (status === 501) expect(view.json().errores[0].descripcion).toBe(NO_SANDBOX);
+      // Said once, at start, whichever way.
+      expect(warnings(lines)).toHaveLength(1);
+      expect(warnings(lines)[0].msg).toMatch(/bubblewrap \(bwrap\) is not installed/);
+    } finally {
+      await bare.close();
+      fs.rmSync(fake, { recursive: true, force: true });
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { parseId, queryValue } from '../documents/ids';
 import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
-import { createPdfConverter, findLibreOffice, type PdfConverter } from './convert';
+import { converterFromConfig, type PdfConverter } from './convert';
 import { isViewedAsPdf, PDF_MIME } from './pdf-types';
 
 type Query = Record<string, unknown>;
@@ -99,14 +99,19 @@ async function send(
   return reply.header('Content-Length', body.size).send(stream);
 }
 
+/** The converter of the settings; what keeps it from converting safely is said once, at start. */
+async function startConverter(app: FastifyInstance, deps: AreaDeps): Promise<PdfConverter> {
+  const { converter, notice } = await converterFromConfig(deps.config);
+  if (notice) app.log.warn(notice);
+  return converter;
+}
+
 export async function contentRoutes(
   app: FastifyInstance,
   deps: AreaDeps,
   converter?: PdfConverter,
 ): Promise<void> {
-  const pdf =
-    converter ??
-    createPdfConverter({ program: findLibreOffice(deps.config.libreoffice), dataDir: deps.config.dataDir });
+  const pdf = converter ?? (await startConverter(app, deps));
 
   // Document contents go out as stored: compressing them would break byte ranges.
   app.get('/gd/document/content', { compress: false }, async (request, reply) => {
