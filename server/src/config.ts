@@ -46,16 +46,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
-/** A whole number setting of at least `min`; `fallback` when unset. */
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < min)
-    throw new Error(`${name} is not a whole number of at least ${min}: ${text}`);
-  return n;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT || 8080);
@@ -90,11 +80,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** A size setting: a positive number, the default when unset. */
-function positiveSize(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A number setting that passes `fits` (described by `what`); the default when unset. */
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  fits: (value: number) => boolean,
+  what: string,
+): number {
   const text = env[name];
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} is not a positive number: ${text}`);
+  if (!Number.isFinite(value) || !fits(value)) throw new Error(`${name} is not ${what}: ${text}`);
   return value;
+}
+
+/** A size setting: a positive number, the default when unset. */
+function positiveSize(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return numberSetting(env, name, fallback, (n) => n > 0, 'a positive number');
+}
+
+/** A count setting: a whole number of at least `min`, the default when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  return numberSetting(
+    env,
+    name,
+    fallback,
+    (n) => Number.isSafeInteger(n) && n >= min,
+    `a whole number of at least ${min}`,
+  );
 }
