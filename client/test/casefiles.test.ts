@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ExpedientesCtrl, type ExpedientesHost } from '../src/casefiles/expedientes';
 import { GesdocCtrl } from '../src/casefiles/gesdoc';
-import type { EntradaFormulario, Fila, ModeloExpediente } from '../src/records/types';
+import type { ModeloExpediente, NodoCarpeta } from '@fennor/contracts';
+import type { EntradaFormulario, Fila } from '../src/records/types';
 import type { StateName } from '../src/shell/states';
 import { makeTestCtx } from './support/fakes';
 
@@ -220,7 +221,7 @@ describe('ExpedientesCtrl: the list', () => {
 
   it('tapping a row selects the case file at its root and opens its folders', async () => {
     const t = await listed();
-    t.ctx.session.carpeta_seleccionada = { id: 'old-folder' };
+    t.ctx.session.carpeta_seleccionada = { id: 'old-folder' } as NodoCarpeta;
     t.ctrl.carpetas_expediente(EXP_1);
     expect(t.ctx.session.expediente_seleccionado).toBe(EXP_1[0]);
     expect(t.ctx.session.expediente_seleccionado_nombre).toBe('EXP-2024-001');

@@ -4,7 +4,8 @@ import { folderBadge } from '../src/documents/folders';
 import { documentLines } from '../src/documents/rows';
 import { versionLines } from '../src/documents/versions';
 import { entryLabel } from '../src/records/forms';
-import type { Campo, EntradaFormulario, Fila, NodoCarpeta } from '../src/records/types';
+import type { NodoCarpeta } from '@fennor/contracts';
+import type { Campo, EntradaFormulario, Fila } from '../src/records/types';
 import type { StateName } from '../src/shell/states';
 import { makeTestCtx, type TestCtx } from './support/fakes';
 
@@ -215,7 +216,7 @@ describe('rows', () => {
       { carpetas: 1, documentos: 0 },
     ],
     [{ ...A, childFolders: [], childNumber: 0 }, undefined],
-    [{ id: 'z' }, undefined],
+    [{ id: 'z' } as NodoCarpeta, undefined],
   ])('the badge of %j is %j', (folder, badge) => {
     expect(folderBadge(folder)).toEqual(badge);
   });

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  download,
-  downloadAndShow,
-  encodeAddress,
-  isDownloadedAsPDF,
-  PDF_DELIVERED_TYPES,
-  removeExtension,
-  safeFileName,
-} from '../src/shell/download';
+import { isDownloadedAsPDF, PDF_DELIVERED_TYPES, removeExtension } from '@fennor/contracts';
+import { download, downloadAndShow, encodeAddress, safeFileName } from '../src/shell/download';
 import type { DevicePlatform } from '../src/shell/platform/ports';
 import { storedType, viewKind } from '../src/shell/platform/web/view-kind';
 import { makeTestCtx } from './support/fakes';

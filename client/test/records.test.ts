@@ -26,7 +26,8 @@ import {
 } from '../src/records/forms';
 import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand, prepareSavedQuery } from '../src/records/commands';
 import { displayValue, formatSize, showBadge } from '../src/records/display';
-import type { Campo, Consulta, EntradaFormulario, FormularioGD, ValorCampo } from '../src/records/types';
+import type { Consulta } from '@fennor/contracts';
+import type { Campo, EntradaFormulario, FormularioGD, ValorCampo } from '../src/records/types';
 
 // 2023-11-14T22:13:20Z: 23:13 in Madrid (winter, UTC+1).
 const MS = 1_700_000_000_000;

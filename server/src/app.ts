@@ -5,6 +5,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { envelope, REST_PREFIX } from '@fennor/contracts';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -19,12 +20,10 @@ import type { AuthUser } from './auth/user';
 import casefilesRoutes from './casefiles/routes';
 import documentsRoutes from './documents/routes';
 import uploadRoutes from './documents/upload';
-import { ApiError, envelope } from './errors';
+import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import searchRoutes from './search/routes';
 import trackerRoutes from './tracker/routes';
-
-export const REST_PREFIX = '/ServerTavrin/rest';
 
 /**
  * The origins of the client's own Android and iOS shells, whose pages are served from inside the

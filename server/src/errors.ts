@@ -1,12 +1,4 @@
-// The error envelope: every failure the server detects travels as { errores: [{ descripcion }] }.
-
-export interface ErrorEnvelope {
-  errores: { descripcion: string }[];
-}
-
-export function envelope(descripcion: string): ErrorEnvelope {
-  return { errores: [{ descripcion }] };
-}
+// Failures the server detects; the app's error handler sends each as the wire's error envelope.
 
 /** A failure to report to the client with a status, a description safe to show and any headers. */
 export class ApiError extends Error {

@@ -2,7 +2,7 @@
 // over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseId } from '../src/documents/ids';
-import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '../src/search/types';
+import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;

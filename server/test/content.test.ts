@@ -10,7 +10,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REST_PREFIX } from '../src/app';
+import { removeExtension, REST_PREFIX } from '@fennor/contracts';
 import {
   createPdfConverter,
   findBubblewrap,
@@ -20,7 +20,7 @@ import {
   sandboxWorks,
 } from '../src/content/convert';
 import { createLocalContentStore } from '../src/content/local';
-import { contentDisposition, parseRange, removeExtension } from '../src/content/serve';
+import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
 import { formatId } from '../src/documents/ids';
 import { makeTestApp, type TestApp } from './support/app';

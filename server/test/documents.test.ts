@@ -2,7 +2,7 @@
 // deletion, and who may do each, over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatId } from '../src/documents/ids';
-import type { DocumentoGD, EntradaFormulario, NodoCarpeta } from '../src/search/types';
+import type { DocumentoGD, EntradaFormulario, NodoCarpeta } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;
@@ -112,7 +112,7 @@ describe('versions', () => {
       ['1.1', false],
       ['1.0', false],
     ]);
-    expect(versions[0].lastModificationDate).toBeGreaterThan(versions[1].lastModificationDate);
+    expect(versions[0].lastModificationDate).toBeGreaterThan(versions[1].lastModificationDate ?? Infinity);
     expect(versions[0]).toMatchObject({
       description: 'Memoria técnica del proyecto',
       lastModifiedBy: 'demo',

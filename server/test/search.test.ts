@@ -2,8 +2,7 @@
 // the operators, the checks that refuse a command, and what each user may find.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedManyDocuments } from '../../bench/seed-documents';
-import { REST_PREFIX } from '../src/app';
-import type { Fila } from '../src/search/types';
+import { REST_PREFIX, type Fila } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;

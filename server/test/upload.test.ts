@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REST_PREFIX } from '../src/app';
 import { formatId } from '../src/documents/ids';
-import type { DocumentoGD, EntradaFormulario, NodoCarpeta } from '../src/search/types';
+import { REST_PREFIX, type DocumentoGD, type EntradaFormulario, type NodoCarpeta } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 import { multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
 

@@ -5,7 +5,8 @@
 import type { Refresher, Uses } from '../shell/context';
 import { goHome } from '../shell/helpers';
 import type { IdRegistro } from '../records/fields';
-import type { EntradaFormulario, Fila, ListaExpedientes } from '../records/types';
+import type { ListaExpedientes } from '@fennor/contracts';
+import type { EntradaFormulario, Fila } from '../records/types';
 import { abrirListaCasos, tieneCasos } from './cases';
 import { confirmarEliminar, eliminarExpediente } from './deletion';
 import { abrirWorkflows } from './launch';

@@ -3,7 +3,7 @@
 import type { Refresher, Uses } from '../shell/context';
 import { asObject, isRecord } from '../shell/reply';
 import { showBadge } from '../records/display';
-import type { ModeloExpediente } from '../records/types';
+import type { ModeloExpediente } from '@fennor/contracts';
 
 /** The reply of the models list. */
 export interface ModelosExpediente {

@@ -6,7 +6,8 @@ import { buildQuery } from '../shell/query';
 import { asObject, isRecord } from '../shell/reply';
 import { plainText } from '../records/dates';
 import { campo, idCampo } from '../records/fields';
-import type { Fila, ListaExpedientes } from '../records/types';
+import type { ListaExpedientes } from '@fennor/contracts';
+import type { Fila } from '../records/types';
 
 /** The field that names a case file. */
 export const NAME_FIELD = 'zandel:identificador';
@@ -81,7 +82,7 @@ export async function cargarLista(ctx: ListaCtx, state: ListaState, refresher?: 
     return;
   }
   const result = await ctx.api.call('expedientes', { query: listQuery(modelo.id), refresher });
-  if (result !== undefined) state.data = asObject<ListaExpedientes>(result.body);
+  if (result !== undefined) state.data = asObject<ListaExpedientes>(result.body) as ListaExpedientes;
 }
 
 /** Pull-to-refresh and every reload after a change: the list is forgotten, then fetched again. */

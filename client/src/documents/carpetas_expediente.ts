@@ -8,7 +8,8 @@ import type { Uses } from '../shell/context';
 import type { ViewingCtx } from './viewing';
 import type { FolderCtx } from './folders';
 import { goHome } from '../shell/helpers';
-import type { Campo, EntradaFormulario, Fila, NodoCarpeta, ResultadoSql } from '../records/types';
+import type { NodoCarpeta, ResultadoSql } from '@fennor/contracts';
+import type { Campo, EntradaFormulario, Fila } from '../records/types';
 import { tieneCasos, openListaCasos } from './cases';
 import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
 import {

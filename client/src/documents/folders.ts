@@ -8,7 +8,8 @@ import { asObject, firstError, isRecord } from '../shell/reply';
 import type { StackEntry } from '../shell/session';
 import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand } from '../records/commands';
 import { idValue, isId, type IdRegistro } from '../records/fields';
-import type { Fila, NodoCarpeta, ResultadoSql } from '../records/types';
+import type { NodoCarpeta, ResultadoSql } from '@fennor/contracts';
+import type { Fila } from '../records/types';
 
 /** The state of the folder concern, held by the screen's controller. */
 export interface FolderState {
@@ -101,7 +102,7 @@ export async function cargaDocumentos(ctx: Uses<'api' | 'session'>, state: Folde
     query: FOLDER_DOCUMENTS_QUERY,
     body: folderDocumentsCommand(String(id)),
   });
-  if (result !== undefined) state.data2 = asObject<ResultadoSql>(result.body);
+  if (result !== undefined) state.data2 = asObject<ResultadoSql>(result.body) as ResultadoSql;
 }
 
 /** Discards the screen and builds it anew for the current selection. */

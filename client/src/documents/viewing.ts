@@ -5,7 +5,7 @@ import type { Uses } from '../shell/context';
 import { download, downloadAndShow, type DownloadCtx } from '../shell/download';
 import { applyHttps, loadConfiguracion } from '../shell/pipeline';
 import { buildQuery } from '../shell/query';
-import type { RequestKey } from '../shell/requests';
+import type { RequestKey } from '@fennor/contracts';
 import { idValue, lastIdCampo, type IdRegistro } from '../records/fields';
 import type { Campo, Fila } from '../records/types';
 import { lastText, MIME_FIELD, NAME_FIELD } from './rows';

@@ -1,9 +1,12 @@
 // The search commands the client sends to the search endpoint, and the query it appends.
 import { isRecord } from '../shell/reply';
-import type { Consulta, Criterio, Sqlclause } from './types';
+import type { Consulta, Criterio, PseudoColumn, Sqlclause } from '@fennor/contracts';
+
+/** A `select` entry the client sends: a pseudo-column, or "*" for every property. */
+type SelectEntry = PseudoColumn | '*';
 
 /** What the document list of a folder asks for. */
-export const FOLDER_DOCUMENTS_SELECT: readonly string[] = [
+export const FOLDER_DOCUMENTS_SELECT: readonly SelectEntry[] = [
   'ASSOCIATIONS',
   'MODEL_TITLE',
   'NUM_OPENED_CASES',
@@ -16,7 +19,7 @@ export const FOLDER_DOCUMENTS_SELECT: readonly string[] = [
 export const FOLDER_DOCUMENTS_QUERY = 'inicio=0&fin=99999&withCount=true';
 
 /** What a saved query asks for, by kind: document queries ('doc') and case-file queries ('exp'). */
-export const SAVED_QUERY_SELECT: Readonly<Record<'doc' | 'exp', readonly string[]>> = {
+export const SAVED_QUERY_SELECT: Readonly<Record<'doc' | 'exp', readonly SelectEntry[]>> = {
   doc: [
     'ASSOCIATIONS',
     'NUM_OPENED_CASES',

@@ -4,7 +4,7 @@ import type { Api, CallOptions, Reply, SendOptions } from './context';
 import { loadConfiguracion, type Pipeline } from './pipeline';
 import type { ConsoleLog, Platform, SystemAlert } from './platform/ports';
 import { firstError } from './reply';
-import { requests, type RequestKey } from './requests';
+import { requests, type RequestKey } from '@fennor/contracts';
 import type { Session } from './session';
 
 export interface ApiDeps {

@@ -3,7 +3,7 @@
 import type { Platform } from './platform/ports';
 import type { Login, Session } from './session';
 import type { StateName } from './states';
-import type { RequestKey } from './requests';
+import type { RequestKey } from '@fennor/contracts';
 
 export interface Nav {
   /** Navigate to a state; `rebuild` builds the target screen afresh even when it is kept. */

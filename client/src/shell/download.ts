@@ -5,50 +5,7 @@
 import type { Uses } from './context';
 import type { DevicePlatform, LocalFile } from './platform/ports';
 import { basicAuthorization } from './pipeline';
-
-/** The types the server delivers converted to PDF when a document is viewed ("download=false"). */
-export const PDF_DELIVERED_TYPES: ReadonlySet<string> = new Set([
-  'application/pdf',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.ms-word.document.macroenabled.12',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.template',
-  'application/vnd.ms-word.template.macroenabled.12',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  'application/vnd.ms-powerpoint.presentation.macroenabled.12',
-  'application/vnd.openxmlformats-officedocument.presentationml.slideshow',
-  'application/vnd.ms-powerpoint.slideshow.macroenabled.12',
-  'application/vnd.openxmlformats-officedocument.presentationml.template',
-  'application/vnd.ms-powerpoint.template.macroenabled.12',
-  'application/vnd.ms-powerpoint.addin.macroenabled.12',
-  'application/vnd.openxmlformats-officedocument.presentationml.slide',
-  // The server spells this one with a capital E, unlike its neighbours.
-  'application/vnd.ms-powerpoint.slide.macroEnabled.12',
-  'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.template',
-  'application/vnd.ms-excel.sheet.macroenabled.12',
-  'application/vnd.ms-excel.template.macroenabled.12',
-  'application/vnd.ms-excel.addin.macroenabled.12',
-  'application/vnd.ms-excel.sheet.binary.macroenabled.12',
-  'application/vnd.oasis.opendocument.text',
-  'application/vnd.oasis.opendocument.spreadsheet',
-  'application/vnd.oasis.opendocument.presentation',
-  'text/html',
-  'application/rtf',
-]);
-
-/** Whether a document of this type is delivered as a PDF when viewed. Exact, case-sensitive. */
-export function isDownloadedAsPDF(mimeType: unknown): boolean {
-  return typeof mimeType === 'string' && PDF_DELIVERED_TYPES.has(mimeType);
-}
-
-/** The name without its last extension (everything before the last "."); unchanged without one. */
-export function removeExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot === -1 ? name : name.slice(0, dot);
-}
+import { isDownloadedAsPDF, removeExtension } from '@fennor/contracts';
 
 // Control characters: C0, DEL and C1.
 // eslint-disable-next-line no-control-regex

@@ -1,5 +1,5 @@
 // The home menu: offers the areas that the stored permissions open, and the version pop-up.
-import type { Consulta } from '../records/types';
+import type { Consulta } from '@fennor/contracts';
 import type { Uses } from './context';
 import { goHome } from './helpers';
 import { PERMISOS_KEY } from './login';

@@ -5,7 +5,8 @@
 // failure path.
 import { CONFIGURACION_KEY, readStoredConfiguracion } from './config';
 import type { Credentials, Reply, Translate } from './context';
-import type { HttpMethod, HttpRequest, KeyValueStorage, Platform } from './platform/ports';
+import type { HttpMethod } from '@fennor/contracts';
+import type { HttpRequest, KeyValueStorage, Platform } from './platform/ports';
 import type { Configuracion, Login, Session } from './session';
 
 /** The time-out, in minutes, that a record without a usable one is given (and written back with). */

@@ -1,5 +1,6 @@
 // The session state: one instance for the whole run, shared by every screen.
-import type { Campo, Consulta, ModeloExpediente, NodoCarpeta } from '../records/types';
+import type { Consulta, ModeloExpediente, NodoCarpeta } from '@fennor/contracts';
+import type { Campo } from '../records/types';
 
 /** The settings record stored under "configuracion". Extra members of a stored record are kept. */
 export interface Configuracion {

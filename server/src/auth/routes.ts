@@ -1,10 +1,11 @@
 // Sign-in calls: the permissions record of the signed-in user, the password reminder (without
 // credentials) and the password-reset page that the reminder's link opens.
+import { endpointRoute, type Permisos } from '@fennor/contracts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AreaDeps } from '../area';
 import { ApiError, notFound } from '../errors';
 import type { Mailer } from '../mail/mailer';
-import { setPasswordHash, carrierSettings, findUserByName, type CarrierSettings } from './users';
+import { setPasswordHash, carrierSettings, findUserByName } from './users';
 import type { CredentialChecker } from './credentials';
 import { WindowCounter } from './limiter';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './password';
@@ -12,14 +13,8 @@ import { RESET_PATH, resetFormPage, resetMessagePage } from './reset-page';
 import { fill, RESET_TEXTS, resetLang } from './reset-texts';
 import { createResetToken, findReset, RESET_TTL_MS, useReset } from './reset-tokens';
 
-/** The permissions record that the client reads at sign-in. */
-export interface Permisos {
-  gruposPortal: Record<string, string>;
-  gestionTransportista: CarrierSettings | null;
-}
-
 export async function permisosRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  app.get('/mobile/seguridad/foruser', async (request): Promise<Permisos> => {
+  app.get(endpointRoute('permisos'), async (request): Promise<Permisos> => {
     const user = request.user;
     return {
       gruposPortal: Object.fromEntries(user.groups.map((g) => [g.key, g.name])),
@@ -43,7 +38,7 @@ export async function reminderRoutes(
   const byAddress = new WindowCounter(REMINDERS_PER_ADDRESS, REMINDER_WINDOW_MS);
 
   // 200 with {} once the mail is sent; 404 when the user is unknown or has no mail address.
-  app.get('/mobile/passwordEmail', async (request) => {
+  app.get(endpointRoute('passwordEmail'), async (request) => {
     const query = request.query as Record<string, unknown>;
     const rawName = firstValue(query.user);
     const name = typeof rawName === 'string' ? rawName : '';

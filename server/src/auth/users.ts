@@ -1,4 +1,5 @@
 // Users, their portal groups and their settings in the store.
+import type { GestionTransportista } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import type { AuthUser, PortalGroup } from './user';
 
@@ -15,12 +16,6 @@ export interface UserRow {
   email: string | null;
   passwordHash: string;
   enabled: boolean;
-}
-
-export interface CarrierSettings {
-  TRANSPORTISTA_CONSULTA: string;
-  TRANSPORTISTA_NOMBRECONSULTA: string;
-  TRANSPORTISTA_GPSACTIVO: boolean;
 }
 
 export async function findUserByName(db: Db, name: string): Promise<UserRow | undefined> {
@@ -68,7 +63,7 @@ export async function userSettings(db: Db, userId: number): Promise<Map<string, 
 }
 
 /** The carrier settings of the user, or null when the user is no carrier. */
-export async function carrierSettings(db: Db, userId: number): Promise<CarrierSettings | null> {
+export async function carrierSettings(db: Db, userId: number): Promise<GestionTransportista | null> {
   const s = await userSettings(db, userId);
   const query = s.get(CARRIER_SETTINGS.query);
   if (query === undefined) return null;
@@ -127,7 +122,11 @@ export async function setUserSetting(db: Db, userId: number, name: string, value
     .execute();
 }
 
-export async function setCarrierSettings(db: Db, userId: number, settings: CarrierSettings): Promise<void> {
+export async function setCarrierSettings(
+  db: Db,
+  userId: number,
+  settings: GestionTransportista,
+): Promise<void> {
   await setUserSetting(db, userId, CARRIER_SETTINGS.query, settings.TRANSPORTISTA_CONSULTA);
   await setUserSetting(db, userId, CARRIER_SETTINGS.title, settings.TRANSPORTISTA_NOMBRECONSULTA);
   await setUserSetting(db, userId, CARRIER_SETTINGS.gps, String(settings.TRANSPORTISTA_GPSACTIVO));

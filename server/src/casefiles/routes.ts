@@ -13,7 +13,12 @@ import { compileOrder } from '../search/compile';
 import { casefileFields, casefileScope, neededColumns } from '../search/fields';
 import { buildRows, casefilePage } from '../search/run';
 import { rowRange } from '../search/routes';
-import type { FormularioGD, ListaExpedientes, ModeloExpediente } from '../search/types';
+import {
+  endpointRoute,
+  type FormularioGD,
+  type ListaExpedientes,
+  type ListaModelosExpediente,
+} from '@fennor/contracts';
 import { deleteCasefile, findCasefile } from './store';
 
 type Query = Record<string, unknown>;
@@ -23,7 +28,7 @@ const STANDARD_NAMES = new Set(casefileFields.map((f) => f.name));
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
 
-  app.get('/mobile/modelosExpediente', async (request): Promise<{ array: ModeloExpediente[] }> => {
+  app.get(endpointRoute('modelosExpediente'), async (request): Promise<ListaModelosExpediente> => {
     requireCasefileArea(request.user);
     const withCount = queryValue((request.query as Query).withCount) === 'true';
     const models = (await loadCatalogue(db)).ofKind('F');
@@ -47,7 +52,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     };
   });
 
-  app.get('/mobile/expedientes/list', async (request): Promise<ListaExpedientes> => {
+  app.get(endpointRoute('expedientes'), async (request): Promise<ListaExpedientes> => {
     requireCasefileArea(request.user);
     const query = request.query as Query;
     const modelId = parseId(queryValue(query.id_folder), 'mod');
@@ -71,7 +76,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     };
   });
 
-  app.get('/mobile/formularioGD/exp', async (request): Promise<FormularioGD> => {
+  app.get(endpointRoute('metadatos_expediente'), async (request): Promise<FormularioGD> => {
     requireCasefileArea(request.user);
     const casefile = await findCasefile(db, queryValue((request.query as Query).id_exp));
     const model = casefile && (await loadCatalogue(db)).byId(casefile.model_id as number);
@@ -79,7 +84,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return { array: await propertyEntries(db, 'F', casefile.id, model.properties, true) };
   });
 
-  app.put('/gd/folder/properties', async (request) => {
+  app.put(endpointRoute('actualizar_metadatos_expediente'), async (request) => {
     requireCasefileArea(request.user);
     const casefile = await findCasefile(db, queryValue((request.query as Query).id_folder));
     const model = casefile && (await loadCatalogue(db)).byId(casefile.model_id as number);
@@ -92,7 +97,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return {};
   });
 
-  app.delete('/gd/expediente', async (request) => {
+  app.delete(endpointRoute('eliminar_expediente'), async (request) => {
     requireCasefileArea(request.user);
     const casefile = await findCasefile(db, queryValue((request.query as Query).id_expediente));
     if (!casefile) throw notFound('Unknown case file');

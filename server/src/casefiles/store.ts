@@ -3,7 +3,7 @@ import { parseId } from '../documents/ids';
 import { deleteDocuments } from '../documents/store';
 import { propertyRows } from '../documents/properties';
 import type { ModelInfo } from '../search/catalogue';
-import type { CampoValue } from '../search/types';
+import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 
 export interface FolderRecord {
@@ -38,7 +38,7 @@ export interface NewCasefile {
   name: string;
   user: string;
   at: number;
-  properties: Record<string, CampoValue | undefined>;
+  properties: Record<string, ValorCampo | undefined>;
 }
 
 /** Creates a case file (its root folder) with its property values; returns its row id. */

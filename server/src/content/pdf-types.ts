@@ -1,9 +1,8 @@
-// The content types that a document view (download=false) answers as PDF, compared exactly as
-// written, with the file extension under which LibreOffice is given each one to convert.
+// The file extension under which LibreOffice is given each type that a document view
+// (download=false) converts to PDF: every type of the wire's list but PDF itself.
+import type { PdfDeliveredType } from '@fennor/contracts';
 
-export const PDF_MIME = 'application/pdf';
-
-const CONVERTED: Record<string, string> = {
+const CONVERTED: Record<Exclude<PdfDeliveredType, 'application/pdf'>, string> = {
   'application/msword': 'doc',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
   'application/vnd.ms-word.document.macroenabled.12': 'docm',
@@ -33,12 +32,7 @@ const CONVERTED: Record<string, string> = {
   'application/rtf': 'rtf',
 };
 
-/** True for the 28 types viewed as PDF (PDF itself among them). */
-export function isViewedAsPdf(mime: string): boolean {
-  return mime === PDF_MIME || Object.hasOwn(CONVERTED, mime);
-}
-
 /** The extension LibreOffice reads the type by; undefined for a type it is not given. */
 export function conversionExtension(mime: string): string | undefined {
-  return Object.hasOwn(CONVERTED, mime) ? CONVERTED[mime] : undefined;
+  return Object.hasOwn(CONVERTED, mime) ? CONVERTED[mime as keyof typeof CONVERTED] : undefined;
 }

@@ -2,6 +2,7 @@
 // downloaded (download=true) as stored. Replies carry the length, the disposition with the
 // file name in both forms, and answer byte ranges.
 import fs from 'node:fs';
+import { PDF_MIME, endpointRoute, isDownloadedAsPDF, removeExtension } from '@fennor/contracts';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
@@ -11,15 +12,8 @@ import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import { converterFromConfig, type PdfConverter } from './convert';
-import { isViewedAsPdf, PDF_MIME } from './pdf-types';
 
 type Query = Record<string, unknown>;
-
-/** The file name without its last extension: everything before the last "."; unchanged without one. */
-export function removeExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
-}
 
 /** A Content-Disposition value: the name in UTF-8 (RFC 6266 / 5987) and an ASCII fallback. */
 export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -114,7 +108,7 @@ export async function contentRoutes(
   const pdf = converter ?? (await startConverter(app, deps));
 
   // Document contents go out as stored: compressing them would break byte ranges.
-  app.get('/gd/document/content', { compress: false }, async (request, reply) => {
+  app.get(endpointRoute('ver_documento'), { compress: false }, async (request, reply) => {
     const access = documentAccess(request.user);
     const query = request.query as Query;
     const id = parseId(queryValue(query.id_document), 'doc');
@@ -124,7 +118,7 @@ export async function contentRoutes(
     const { content_key: key, mime, name } = doc.version;
     const download = queryValue(query.download) === 'true';
 
-    if (!download && isViewedAsPdf(mime) && mime !== PDF_MIME) {
+    if (!download && isDownloadedAsPDF(mime) && mime !== PDF_MIME) {
       const file = await pdf.toPdf(key, mime, () => deps.content.open(key));
       const { size } = await fs.promises.stat(file);
       return send(

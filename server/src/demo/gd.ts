@@ -11,7 +11,7 @@ import {
   type Catalogue,
   type NewModel,
 } from '../search/catalogue';
-import type { CampoValue } from '../search/types';
+import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import { makeDocx, makePdf, makeTxt, makeXlsx, sitePicture } from './files';
 
@@ -378,7 +378,7 @@ class Seeder {
     description: string,
     files: { name: string; mime: string; data: Buffer }[],
     at: number,
-    properties: Record<string, CampoValue> = {},
+    properties: Record<string, ValorCampo> = {},
     closedAt: number | null = null,
   ): Promise<number> {
     const model = this.catalogue.find('D', type)!;
@@ -423,7 +423,7 @@ class Seeder {
     }
   }
 
-  async casefile(type: string, index: number, properties: Record<string, CampoValue>, at: number) {
+  async casefile(type: string, index: number, properties: Record<string, ValorCampo>, at: number) {
     const model = this.catalogue.find('F', type)!;
     const id = await createCasefile(this.db, {
       model,

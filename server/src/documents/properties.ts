@@ -2,7 +2,7 @@
 // property list sent in a save, and the writes.
 import { badRequest } from '../errors';
 import type { PropertyDef } from '../search/catalogue';
-import type { CampoValue, EntradaFormulario } from '../search/types';
+import type { EntradaFormulario, ValorCampo } from '@fennor/contracts';
 import { checkSavedValue, isEmptyValue, readStored, storedColumns } from '../search/values';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
@@ -10,7 +10,7 @@ import { loadProperties } from '../search/run';
 
 export interface CheckedProperty {
   def: PropertyDef;
-  value: CampoValue;
+  value: ValorCampo;
 }
 
 /** The form entries of the record's model properties, with the record's values. */
@@ -122,7 +122,7 @@ export function propertyRows(
   kind: ObjectKind,
   objectId: number,
   defs: PropertyDef[],
-  values: Record<string, CampoValue | undefined>,
+  values: Record<string, ValorCampo | undefined>,
 ) {
   return defs.flatMap((def) => {
     const value = values[def.name];

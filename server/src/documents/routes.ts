@@ -7,7 +7,13 @@ import { contentRoutes } from '../content/serve';
 import { notFound } from '../errors';
 import { loadCatalogue, type ModelInfo } from '../search/catalogue';
 import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../search/fields';
-import type { DocumentoGD, EntradaFormulario, FormularioGD, NodoCarpeta } from '../search/types';
+import {
+  endpointRoute,
+  type DocumentoGD,
+  type EntradaFormulario,
+  type FormularioGD,
+  type NodoCarpeta,
+} from '@fennor/contracts';
 import type { Db } from '../store/db';
 import {
   assertReadable,
@@ -59,7 +65,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
   const { db } = deps;
   await contentRoutes(app, deps);
 
-  app.get('/mobile/expediente/folderTree', async (request): Promise<NodoCarpeta> => {
+  app.get(endpointRoute('carpetas_expediente'), async (request): Promise<NodoCarpeta> => {
     requireCasefileArea(request.user);
     const folder = await findFolder(db, queryValue((request.query as Query).id_folder));
     if (!folder) throw notFound('Unknown folder');
@@ -99,7 +105,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return node(folders.find((f) => f.id === folder.id)!);
   });
 
-  app.get('/mobile/document/versions', async (request): Promise<DocumentoGD[]> => {
+  app.get(endpointRoute('versiones'), async (request): Promise<DocumentoGD[]> => {
     const { doc, model } = await readableDocument(
       db,
       documentAccess(request.user),
@@ -134,7 +140,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     }));
   });
 
-  app.get('/mobile/formularioGD/doc/properties', async (request): Promise<FormularioGD> => {
+  app.get(endpointRoute('metadatos_documento'), async (request): Promise<FormularioGD> => {
     const access = documentAccess(request.user);
     const query = request.query as Query;
     const { doc, model, lineage } = await readableDocument(db, access, query.id_doc);
@@ -167,7 +173,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return { array: [...head, ...own] };
   });
 
-  app.post('/gd/document/properties', async (request) => {
+  app.post(endpointRoute('actualizar_metadatos_documento'), async (request) => {
     requireCasefileArea(request.user);
     const { doc, lineage } = await readableDocument(
       db,
@@ -194,7 +200,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return {};
   });
 
-  app.delete('/gd/document', async (request) => {
+  app.delete(endpointRoute('borrar_documento'), async (request) => {
     requireCasefileArea(request.user);
     const { doc } = await readableDocument(
       db,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { sql, type Selectable } from 'kysely';
 import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
-import type { CampoValue } from '../search/types';
+import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
@@ -115,7 +115,7 @@ export interface NewDocument {
   user: string;
   at: number;
   closedAt?: number | null;
-  properties?: Record<string, CampoValue | undefined>;
+  properties?: Record<string, ValorCampo | undefined>;
   content: NewContent;
 }
 

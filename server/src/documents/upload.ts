@@ -2,6 +2,13 @@
 // of a new document into a folder and of a new version of a document. An upload is a multipart
 // body read as a stream: the part "json" (the document record) first, then the part "file",
 // whose bytes go straight to the content store, never whole into memory.
+import {
+  endpointRoute,
+  type EntradaFormulario,
+  type FormularioGD,
+  type ModeloDocumento,
+  type ValorCampo,
+} from '@fennor/contracts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
@@ -11,7 +18,6 @@ import { storedFileName, storedMime } from '../content/mime';
 import { ApiError, badRequest, notFound } from '../errors';
 import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo, type PropertyDef } from '../search/catalogue';
 import { documentFields } from '../search/fields';
-import type { CampoValue, EntradaFormulario, FormularioGD } from '../search/types';
 import { documentClosed, requireCasefileArea } from './access';
 import { formatId, parseId, queryValue } from './ids';
 import { checkPropertyList } from './properties';
@@ -25,12 +31,6 @@ import {
 } from './store';
 
 type Query = Record<string, unknown>;
-
-/** One entry of the model list. */
-export interface ModeloDocumento {
-  nombre: string;
-  titulo: string;
-}
 
 const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
 /** Room for the parts' headers and the document record beside the file itself. */
@@ -74,7 +74,7 @@ export function modelForm(lineage: ModelInfo[]): FormularioGD {
  * back without a value and are skipped; every other is checked as in a metadata save; every
  * mandatory property must have a value.
  */
-export function uploadProperties(defs: PropertyDef[], list: unknown): Record<string, CampoValue> {
+export function uploadProperties(defs: PropertyDef[], list: unknown): Record<string, ValorCampo> {
   if (list === undefined || list === null) list = [];
   if (!Array.isArray(list)) throw badRequest('propiedadesValor is not a list');
   const byName = new Map(defs.map((d) => [d.name, d]));
@@ -83,7 +83,7 @@ export function uploadProperties(defs: PropertyDef[], list: unknown): Record<str
     const def = typeof nombre === 'string' ? byName.get(nombre) : undefined;
     return !(def && !def.editable && (value === null || value === undefined));
   });
-  const values: Record<string, CampoValue> = {};
+  const values: Record<string, ValorCampo> = {};
   for (const { def, value } of checkPropertyList(defs, settable, STANDARD_NAMES)) values[def.name] = value;
   for (const def of defs) {
     if (
@@ -194,7 +194,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
   // Bodies are read by the routes, part by part, as they arrive.
   await app.register(multipart, { throwFileSizeLimit: true });
 
-  app.get('/gd/model/list', async (request): Promise<ModeloDocumento[]> => {
+  app.get(endpointRoute('modelos_documento'), async (request): Promise<ModeloDocumento[]> => {
     requireCasefileArea(request.user);
     const catalogue = await loadCatalogue(db);
     // The base type is the sheet's own empty choice; the list holds the models derived from it.
@@ -204,7 +204,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
       .map((m) => ({ nombre: m.typeName, titulo: m.title }));
   });
 
-  app.get('/mobile/formularioGD/doc', async (request): Promise<FormularioGD> => {
+  app.get(endpointRoute('metadatos_modelo_documento'), async (request): Promise<FormularioGD> => {
     requireCasefileArea(request.user);
     const catalogue = await loadCatalogue(db);
     const model = catalogue.find('D', queryValue((request.query as Query).model) ?? '');
@@ -212,7 +212,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
     return modelForm(catalogue.lineage(model));
   });
 
-  app.post('/mobile/gd/document', async (request, reply) => {
+  app.post(endpointRoute('subir_documento'), async (request, reply) => {
     requireCasefileArea(request.user);
     const catalogue = await loadCatalogue(db);
     let target: { folderId: number; casefileId: number; model: ModelInfo; name: string } | undefined;
@@ -257,7 +257,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
     }
   });
 
-  app.post('/gd/document/content', async (request, reply) => {
+  app.post(endpointRoute('subir_nueva_version_documento'), async (request, reply) => {
     requireCasefileArea(request.user);
     const id = parseId(queryValue((request.query as Query).id_document), 'doc');
     const doc = id === null ? undefined : await findDocument(db, id);

@@ -3,6 +3,7 @@
 // the sort directions. Names become fixed column references chosen here, never text of the
 // command; values are converted to the field's type and only ever travel as bound parameters.
 // Each criterion on a property is one `IN (subquery)` on the property table.
+import { isPseudoColumn } from '@fennor/contracts';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { badRequest } from '../errors';
 import { parseId } from '../documents/ids';
@@ -14,16 +15,6 @@ export const MAX_DEPTH = 16;
 export const MAX_CRITERIA = 200;
 export const MAX_SELECT = 200;
 export const MAX_ORDER = 8;
-
-/** Columns of the rows that the client asks for and that rows need not carry. */
-export const PSEUDO_COLUMNS = new Set([
-  'ASSOCIATIONS',
-  'NUM_OPENED_CASES',
-  'MODEL_TITLE',
-  'CERT_STATE',
-  'MIMETYPE_ICON',
-  'PERMITED_ACTIONS',
-]);
 
 const COMPARISONS = {
   EQUALS: '=',
@@ -62,7 +53,7 @@ export function compileSelect<Row>(scope: Scope<Row>, select: unknown): Field<Ro
   for (const entry of select.length === 0 ? ['*'] : select) {
     if (typeof entry !== 'string') throw badRequest('A search select entry is not a text');
     if (entry === '*') for (const f of scope.star) out.set(f.name, out.get(f.name) ?? f);
-    else if (PSEUDO_COLUMNS.has(entry)) continue;
+    else if (isPseudoColumn(entry)) continue;
     else out.set(entry, out.get(entry) ?? knownField(scope, entry));
   }
   return [...out.values()];

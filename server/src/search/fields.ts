@@ -5,7 +5,7 @@ import type { IdKind } from '../documents/ids';
 import { formatId } from '../documents/ids';
 import type { ObjectKind, PropertyType } from '../store/schema-gd';
 import type { Catalogue, ModelInfo, PropertyDef } from './catalogue';
-import type { CampoValue } from './types';
+import type { ValorCampo } from '@fennor/contracts';
 
 /** A document as the row query gives it (the document, its current version and its model). */
 export interface DocumentBase {
@@ -44,7 +44,7 @@ interface FieldBase {
 
 export interface StandardField<Row> extends FieldBase {
   source: 'standard';
-  read(row: Row): CampoValue;
+  read(row: Row): ValorCampo;
   /** The columns of the record that `read` uses. */
   needs: readonly (keyof Row & string)[];
   /** The column the field is searched and sorted by; absent when it cannot be searched. */

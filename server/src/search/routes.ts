@@ -1,5 +1,6 @@
 // The search endpoint: a search command (`sqlclause`) as the body, the rows asked for by `ini`
 // and `fin` in the query, `titulos=true` for the titles of the fields.
+import { endpointRoute } from '@fennor/contracts';
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import { badRequest } from '../errors';
@@ -30,7 +31,7 @@ export function rowRange(query: Query): RowRange {
 }
 
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  app.post('/gd/sql', async (request) => {
+  app.post(endpointRoute('documentos_carpeta'), async (request) => {
     const query = request.query as Query;
     return runSearch(
       deps.db,

@@ -19,7 +19,7 @@ import {
   type DocumentBase,
   type Field,
 } from './fields';
-import type { Fila, ResultadoSql } from './types';
+import type { Fila, ResultadoSql } from '@fennor/contracts';
 import { readStored, type StoredValue } from './values';
 
 /** Row positions asked for: from `start` up to, not including, `end`. */

@@ -1,14 +1,9 @@
 // Property values by type: which stored column holds each type, how a stored value becomes a
 // field's value, and the checks a value passes before it is stored or compared.
 import type { GdPropertiesTable, PropertyType } from '../store/schema-gd';
-import { PROPERTY_TYPES } from '../store/schema-gd';
-import type { CampoValue } from './types';
+import type { ValorCampo } from '@fennor/contracts';
 
 export type ValueColumn = 'value_text' | 'value_int' | 'value_real' | 'value_bool' | 'value_date';
-
-export function isPropertyType(text: unknown): text is PropertyType {
-  return typeof text === 'string' && (PROPERTY_TYPES as readonly string[]).includes(text);
-}
 
 export function valueColumn(type: PropertyType): ValueColumn {
   switch (type) {
@@ -31,7 +26,7 @@ export function valueColumn(type: PropertyType): ValueColumn {
 export type StoredValue = Pick<GdPropertiesTable, ValueColumn>;
 
 /** The field value of a stored property. */
-export function readStored(type: PropertyType, row: StoredValue): CampoValue {
+export function readStored(type: PropertyType, row: StoredValue): ValorCampo {
   const v = row[valueColumn(type)];
   if (v === null || v === undefined) return null;
   if (type === 'd:boolean') return v === 1;
@@ -40,7 +35,7 @@ export function readStored(type: PropertyType, row: StoredValue): CampoValue {
 }
 
 /** The columns to store a checked value in (the others null). */
-export function storedColumns(type: PropertyType, value: CampoValue): StoredValue {
+export function storedColumns(type: PropertyType, value: ValorCampo): StoredValue {
   const row: StoredValue = {
     value_text: null,
     value_int: null,
@@ -84,7 +79,7 @@ function misfit(type: PropertyType, value: unknown): string | null {
   }
 }
 
-export type Checked = { ok: true; value: CampoValue } | { ok: false; expected: string };
+export type Checked = { ok: true; value: ValorCampo } | { ok: false; expected: string };
 
 /**
  * Checks a value sent in a metadata save for a property of the type. Dates arrive as epoch
@@ -98,11 +93,11 @@ export function checkSavedValue(type: PropertyType, value: unknown): Checked {
   const expected = misfit(type, v);
   if (expected) return { ok: false, expected };
   if (typeof v === 'string' && type !== 'd:text') return { ok: true, value: Number(v) };
-  return { ok: true, value: v as CampoValue };
+  return { ok: true, value: v as ValorCampo };
 }
 
 /** True when a value counts as missing for a mandatory property. */
-export function isEmptyValue(value: CampoValue): boolean {
+export function isEmptyValue(value: ValorCampo): boolean {
   return value === null || value === '';
 }
 

@@ -1,23 +1,14 @@
 // Tables of the document-management side: content models with their property definitions, case
 // files and their folder trees, documents, their versions, and the typed property values.
 // Truth values are integers 0/1 and instants epoch milliseconds, the same on every engine.
+import type { TipoCampo } from '@fennor/contracts';
 import type { Generated } from 'kysely';
 
 /** 'F' marks a case-file (folder) model or a case file, 'D' a document model or a document. */
 export type ObjectKind = 'F' | 'D';
 
-/** The property types of the content models, as they travel in a `Campo`'s `tipo`. */
-export const PROPERTY_TYPES = [
-  'd:text',
-  'd:boolean',
-  'd:int',
-  'd:long',
-  'd:float',
-  'd:double',
-  'd:date',
-  'd:datetime',
-] as const;
-export type PropertyType = (typeof PROPERTY_TYPES)[number];
+/** The property types of the content models: the field types of the wire. */
+export type PropertyType = TipoCampo;
 
 export interface GdModelsTable {
   id: Generated<number>;

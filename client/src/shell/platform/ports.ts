@@ -1,6 +1,7 @@
 // The platform ports: one small interface per facility of the device or the toolkit.
 // Controllers reach the outside world only through these. Each port has a web adapter
 // (web/), a native adapter (native/, Android and iOS shells) and a fake for tests (fake/).
+import type { HttpMethod } from '@fennor/contracts';
 
 /** Local key-value storage of texts, kept across runs. Synchronous: native adapters preload. */
 export interface KeyValueStorage {
@@ -15,8 +16,6 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;

@@ -1,7 +1,7 @@
 // How the in-app viewer shows a file, by the type it was delivered as. Nothing it shows can run
 // script in our origin: PDFs are drawn on canvases, images shown as images (an SVG only ever as an
 // image), text as text, an HTML page only in a sandboxed frame; anything else is offered as a save.
-import { isDownloadedAsPDF } from '../../download';
+import { isDownloadedAsPDF } from '@fennor/contracts';
 import type { LocalFile } from '../ports';
 
 export type ViewKind = 'pdf' | 'image' | 'text' | 'html' | 'other';

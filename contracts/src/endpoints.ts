@@ -1,6 +1,11 @@
-// The endpoint catalogue: one entry per server operation. Keys, paths and fixed queries are
-// part of the server's interface and are used exactly as written.
-import type { HttpMethod } from './platform/ports';
+// The endpoint catalogue: one entry per server operation, by the key the client calls it by.
+// Keys, paths and fixed queries are part of the server's interface and are used exactly as
+// written. An entry's `url` is the path, joined by "?" to its fixed query where it has one.
+
+/** Every path of the interface lies under this prefix. */
+export const REST_PREFIX = '/ServerTavrin/rest';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface RequestEntry {
   url: string;
@@ -69,3 +74,13 @@ export const requests = {
 } as const satisfies Record<string, RequestEntry>;
 
 export type RequestKey = keyof typeof requests;
+
+/** The path of an entry, without its fixed query. */
+export function endpointPath(key: RequestKey): string {
+  return requests[key].url.split('?')[0];
+}
+
+/** The path of an entry below `REST_PREFIX`, as the server's routes are declared. */
+export function endpointRoute(key: RequestKey): string {
+  return endpointPath(key).slice(REST_PREFIX.length);
+}
