@@ -22,6 +22,7 @@ import documentsRoutes from './documents/routes';
 import uploadRoutes from './documents/upload';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail/mailer';
+import queriesRoutes from './queries/routes';
 import searchRoutes from './search/routes';
 import trackerRoutes from './tracker/routes';
 
@@ -104,6 +105,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(documentsRoutes, deps);
         await secured.register(uploadRoutes, deps);
         await secured.register(searchRoutes, deps);
+        await secured.register(queriesRoutes, deps);
       });
     },
     { prefix: REST_PREFIX },

@@ -12,7 +12,7 @@ const REMINDER = '/ServerTavrin/rest/mobile/passwordEmail';
 const RESET = '/ServerTavrin/reset';
 
 const carrierQuery = (u: string) =>
-  `{"nombre":"Mis albaranes","usuario":"${u}","sqlclause":{"select":["*"],"from":"zandel:albaran","where":{"operator":"and","fieldName":null,"value":null,"start":null,"end":null,"criteria":[{"operator":"EQUALS","fieldName":"zandel:transportista","value":"${u}","start":null,"end":null,"criteria":null}]},"order":["cmis:lastModificationDate desc"]}}`;
+  `{"nombre":"Mis albaranes","usuario":"${u}","sqlclause":{"select":["*"],"from":"zandel:albaran","where":{"operator":"and","fieldName":null,"value":null,"start":null,"end":null,"criteria":[{"operator":"EQUALS","fieldName":"zandel:transportista","value":"${u}","start":null,"end":null,"criteria":null},{"operator":"EQUALS","fieldName":"zandel:entregado","value":false,"start":null,"end":null,"criteria":null}]},"order":["cmis:lastModificationDate desc"]}}`;
 
 const rawBasic = (bytes: Buffer) => `Basic ${bytes.toString('base64')}`;
 

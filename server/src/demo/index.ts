@@ -4,6 +4,7 @@ import type { AreaDeps } from '../area';
 import { hashPassword } from '../auth/password';
 import { addUserToGroup, countUsers, createGroup, createUser, setCarrierSettings } from '../auth/users';
 import { seedGd } from './gd';
+import { seedQueries } from './queries';
 import { CARRIER_QUERY_TITLE, carrierQueryText, DEMO_GROUPS, DEMO_USERS } from './users';
 
 /** Seeds the demo when the database holds no user yet; does nothing otherwise. */
@@ -30,4 +31,5 @@ export async function seedDemo(deps: AreaDeps, options: { password: string }): P
     return ids;
   });
   await seedGd(deps, users);
+  await seedQueries(deps.db, { id: users.demo, name: 'demo' });
 }

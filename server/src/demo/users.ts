@@ -40,7 +40,10 @@ export const DEMO_USERS: DemoUser[] = [
 
 export const CARRIER_QUERY_TITLE = 'Mis albaranes';
 
-/** The saved query of a carrier's "my documents": the delivery notes of that carrier. */
+/**
+ * The saved query of a carrier's "my documents": the delivery notes of that carrier still to be
+ * delivered. A signed delivery is marked delivered, and so leaves the list.
+ */
 export function carrierQueryText(userName: string): string {
   return JSON.stringify({
     nombre: CARRIER_QUERY_TITLE,
@@ -59,6 +62,14 @@ export function carrierQueryText(userName: string): string {
             operator: 'EQUALS',
             fieldName: 'zandel:transportista',
             value: userName,
+            start: null,
+            end: null,
+            criteria: null,
+          },
+          {
+            operator: 'EQUALS',
+            fieldName: 'zandel:entregado',
+            value: false,
             start: null,
             end: null,
             criteria: null,
