@@ -114,6 +114,11 @@ export interface Consulta {
   [other: string]: unknown;
 }
 
+/** The reply of the saved-query lists (`consultas_documentos`, `consultas_expedientes`). */
+export interface ListaConsultas {
+  array: Consulta[];
+}
+
 /** One folder of a case file's folder tree. */
 export interface NodoCarpeta {
   id: string;

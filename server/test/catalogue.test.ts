@@ -28,8 +28,6 @@ const NOT_YET_SERVED: readonly RequestKey[] = [
   'dashboard_tareas_fecha',
   'firma',
   'firma_transportista',
-  'consultas_expedientes',
-  'consultas_documentos',
 ];
 
 const NOT_FOUND = { errores: [{ descripcion: 'Not found' }] };

@@ -1,6 +1,7 @@
 // The saved queries of the signed-in user: GET /busqueda lists those of one target (document
 // or case-file queries), the user's own and those of the user's groups, sorted by name. Running
 // one is a search command like any other (POST /gd/sql), with the same checks.
+import { endpointRoute, type Consulta, type ListaConsultas } from '@fennor/contracts';
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import { userHasArea } from '../auth/user';
@@ -8,29 +9,21 @@ import { forbidden } from '../errors';
 import { readListing } from './listing';
 import { listSavedQueries, type SavedQuery } from './store';
 
-/** One saved query as the client reads it (`Consulta`); the other keys travel along unread. */
-export interface ConsultaRecord {
-  id: string;
-  nombre: string;
-  usuario: string;
-  sqlclause: unknown;
-  target: 'doc' | 'exp';
-  is_alarma: boolean;
-}
-
-export function consultaRecord(q: SavedQuery): ConsultaRecord {
+/** One saved query as the client reads it; `id`, `target` and `is_alarma` travel along unread. */
+export function consultaRecord(q: SavedQuery): Consulta {
   return {
     id: String(q.id),
     nombre: q.name,
     usuario: q.createdBy,
-    sqlclause: q.clause,
+    sqlclause: q.clause as Consulta['sqlclause'],
     target: q.target,
     is_alarma: q.isAlarma,
   };
 }
 
 export default async function queriesRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  app.get('/busqueda', async (request): Promise<{ array: ConsultaRecord[] }> => {
+  // Both lists share one path and differ in their filter's target.
+  app.get(endpointRoute('consultas_documentos'), async (request): Promise<ListaConsultas> => {
     if (!userHasArea(request.user, 'consultas')) throw forbidden();
     const listing = readListing(request.query as Record<string, unknown>);
     const queries = await listSavedQueries(deps.db, request.user.id, listing);
