@@ -37,6 +37,9 @@ describe('message lookup', () => {
     ['en', 'constructor', 'constructor'],
     ['es', 'toString', 'toString'],
     ['__proto__', 'si', 'Yes'],
+    // Names of controls the catalogue has no text for, with the same fallback.
+    ['fr', 'asignar_tarea', "M'assigner la tâche"],
+    ['de', 'ocultar_tarea', 'Hide the task'],
     ['constructor', 'procesando', 'Running'],
   ])('%s %s reads %j', (lang, key, text) => {
     expect(translate(lang, key)).toBe(text);

@@ -60,6 +60,20 @@ describe('entries and keys', () => {
     expect(key(nav)).toBe(app);
   });
 
+  it('enters a screen anew in the place of the current one, so Back still leads to the screen before', () => {
+    const { history, nav } = setup();
+    nav.go('app');
+    nav.go('tareas');
+    const first = key(nav);
+    const depth = history.entries.length;
+    nav.go('tareas', { rebuild: true, replace: true });
+    expect(key(nav)).not.toBe(first);
+    expect(history.entries).toHaveLength(depth);
+    expect(history.currentPath()).toBe('/tareas');
+    nav.back();
+    expect(nav.current()).toBe('app');
+  });
+
   it('builds a kept screen afresh when asked, and goes on with the new one', () => {
     const { nav } = setup();
     nav.go('app');

@@ -58,7 +58,7 @@ export function createApi(deps: ApiDeps): Api {
   const getAnonymous = (url: string) => pipeline({ method: 'GET', url, anonymous: true });
 
   const call = async (key: RequestKey, options: CallOptions = {}) => {
-    const { refresher } = options;
+    const { refresher, onErrores } = options;
     platform.loading.show();
     try {
       const reply = await send(key, options);
@@ -67,6 +67,7 @@ export function createApi(deps: ApiDeps): Api {
         platform.loading.hide();
         const error = firstError(reply.body);
         if (error !== undefined) {
+          onErrores?.();
           await platform.alert.show('Error: ' + error);
           return undefined;
         }

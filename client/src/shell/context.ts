@@ -5,9 +5,17 @@ import type { Login, Session } from './session';
 import type { StateName } from './states';
 import type { RequestKey } from '@fennor/contracts';
 
+export interface NavOptions {
+  rebuild?: boolean;
+  replace?: boolean;
+}
+
 export interface Nav {
-  /** Navigate to a state; `rebuild` builds the target screen afresh even when it is kept. */
-  go(state: StateName, options?: { rebuild?: boolean }): void;
+  /**
+   * Navigate to a state; `rebuild` builds the target screen afresh even when it is kept, and
+   * `replace` puts it in the place of the current screen in the history (a screen entered anew).
+   */
+  go(state: StateName, options?: NavOptions): void;
   /** One step back in the navigation history. */
   back(): void;
   /** The current navigation state. */
@@ -42,6 +50,8 @@ export interface Reply {
 
 export interface CallOptions extends SendOptions {
   refresher?: Refresher;
+  /** Runs on a reply with `errores`, just before its alert is shown. */
+  onErrores?: () => void;
 }
 
 export interface Api {

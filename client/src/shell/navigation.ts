@@ -8,7 +8,7 @@
 // Every move of the browser history that the navigator did not make itself is first undone (the
 // current entry is pushed again, so the address bar and the shown screen stay in step) and then
 // handled as one press of the back button.
-import type { Nav, Translate } from './context';
+import type { Nav, NavOptions, Translate } from './context';
 import type { HistoryPort, Platform } from './platform/ports';
 import { FALLBACK_ROUTE, stateByName, type StateName } from './states';
 
@@ -93,10 +93,16 @@ export class Navigator implements Nav {
     return () => this.listeners.delete(listener);
   }
 
-  go(state: StateName, options?: { rebuild?: boolean }): void {
+  go(state: StateName, options?: NavOptions): void {
     const entry = this.enter(state, options?.rebuild === true);
-    this.stack.push(entry);
-    this.deps.history.push(stateByName(state).route, this.mark(this.stack.length - 1));
+    const route = stateByName(state).route;
+    if (options?.replace === true && this.stack.length > 0) {
+      this.stack[this.stack.length - 1] = entry;
+      this.deps.history.replace(route, this.mark(this.stack.length - 1));
+    } else {
+      this.stack.push(entry);
+      this.deps.history.push(route, this.mark(this.stack.length - 1));
+    }
     this.notify();
   }
 

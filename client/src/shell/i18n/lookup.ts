@@ -1,7 +1,7 @@
 // Message lookup over the catalogue: the active language first, English as the fallback,
 // the key itself when no language holds it.
 import type { Translate } from '../context';
-import { translations, translations_doc_properties } from './translations';
+import { translations, translations_controls, translations_doc_properties } from './translations';
 
 const FALLBACK = 'en';
 
@@ -14,9 +14,20 @@ function column<T>(tables: Record<string, T>, lang: string): T | undefined {
   return Object.hasOwn(tables, lang) ? tables[lang] : undefined;
 }
 
-/** The text of `key` in `lang`; the English text when `lang` has none; the key when English has none. */
+function lookup(
+  tables: Record<string, Record<string, string>>,
+  lang: string,
+  key: string,
+): string | undefined {
+  return own(column(tables, lang), key) ?? own(tables[FALLBACK], key);
+}
+
+/**
+ * The text of `key` in `lang`; the English text when `lang` has none; then the name of a control
+ * the catalogue has no text for, the same way; the key when none holds it.
+ */
 export function translate(lang: string, key: string): string {
-  return own(column(translations, lang), key) ?? own(translations[FALLBACK], key) ?? key;
+  return lookup(translations, lang, key) ?? lookup(translations_controls, lang, key) ?? key;
 }
 
 /** A lookup bound to the active language, read afresh on every call. */

@@ -512,3 +512,40 @@ export const translations_doc_properties: Record<Lang, Record<string, string>> =
     '12': 'Creat per: ',
   },
 };
+
+// The names read out for icon-only controls that the catalogue above has no text for, by the
+// operation they run. The lookup reads them after the catalogue.
+export const translations_controls: Record<Lang, Record<string, string>> = {
+  es: {
+    ejecutar_tarea: 'Ejecutar la tarea',
+    asignar_tarea: 'Asignarme la tarea',
+    desasignar_tarea: 'Liberar la tarea',
+    ocultar_tarea: 'Ocultar la tarea',
+    mostrar_tarea: 'Mostrar la tarea',
+    ver_documento: 'Ver el documento',
+  },
+  en: {
+    ejecutar_tarea: 'Run the task',
+    asignar_tarea: 'Assign the task to me',
+    desasignar_tarea: 'Release the task',
+    ocultar_tarea: 'Hide the task',
+    mostrar_tarea: 'Show the task again',
+    ver_documento: 'View the document',
+  },
+  fr: {
+    ejecutar_tarea: 'Exécuter la tâche',
+    asignar_tarea: "M'assigner la tâche",
+    desasignar_tarea: 'Libérer la tâche',
+    ocultar_tarea: 'Masquer la tâche',
+    mostrar_tarea: 'Afficher la tâche',
+    ver_documento: 'Voir le document',
+  },
+  ca: {
+    ejecutar_tarea: 'Executar la tasca',
+    asignar_tarea: 'Assignar-me la tasca',
+    desasignar_tarea: 'Alliberar la tasca',
+    ocultar_tarea: 'Ocultar la tasca',
+    mostrar_tarea: 'Mostrar la tasca',
+    ver_documento: 'Veure el document',
+  },
+};

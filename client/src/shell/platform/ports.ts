@@ -169,6 +169,52 @@ export interface Geolocation {
 }
 
 /** Every port, as handed to controllers. Later facilities (camera, signature pad, ...) join here. */
+/** How an in-app browser window is presented. It never shows an address bar. */
+export interface BrowserWindowOptions {
+  /** The caption of the close button; absent: the window's own default close button. */
+  closeCaption?: string;
+  /** Presented as a page sheet over the app (where the platform has such a presentation). */
+  pageSheet?: boolean;
+  /** The window's cache is cleared before the page loads. */
+  clearCache?: boolean;
+}
+
+/** What the app is told of an open in-app browser window. */
+export interface BrowserWindowEvents {
+  /** A page starts loading in the window. */
+  loadStart?: () => void;
+  /** The window has closed. */
+  exit?: () => void;
+}
+
+/** An in-app browser window over the app, for pages of the server (case diagram, task form). */
+export interface InAppBrowser {
+  /** Resolves once the window is shown. The caller checks that `url` is an http or https address. */
+  open(url: string, options: BrowserWindowOptions, events?: BrowserWindowEvents): Promise<void>;
+}
+
+/** One chart as the dashboard describes it to the drawer. */
+export interface ChartDescription {
+  kind: 'bar' | 'line';
+  /** The series: each a list of its name followed by one value per category, in category order. */
+  columns: readonly (readonly (string | number | null)[])[];
+  /** Series stacked together: each group lists the names of its series. */
+  groups: readonly (readonly string[])[];
+  /** True runs the category axis vertically, so bars grow horizontally. */
+  rotated: boolean;
+  /** The labels of the category axis, in order. */
+  categories: readonly string[];
+  /** The exact tick values of the value axis. */
+  ticks: readonly number[];
+}
+
+/** Draws charts into named areas of the screen; drawing again into an area replaces its chart. */
+export interface ChartDrawer {
+  /** Resolves once the chart is drawn (or when the area is no longer on screen). */
+  draw(area: string, description: ChartDescription): Promise<void>;
+}
+
+/** Every port, as handed to controllers. Later facilities (files, camera, geolocation, ...) join here. */
 export interface Platform {
   storage: KeyValueStorage;
   secure: SecureStore;
@@ -186,6 +232,8 @@ export interface Platform {
   opener: FileOpener;
   viewer: DocumentViewer;
   geolocation: Geolocation;
+  charts: ChartDrawer;
+  browser: InAppBrowser;
 }
 
 /**

@@ -1,6 +1,8 @@
 // Every port as a fake, bundled as the platform handed to controllers in tests.
 import type { DevicePlatform, Platform } from '../ports';
 import { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './device';
+import { FakeBrowser } from './browser';
+import { FakeCharts } from './charts';
 import { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 import { FakeFiles, FakeOpener, FakeViewer } from './files';
 import { FakeGeolocation } from './geolocation';
@@ -10,6 +12,9 @@ import { FakeStorage } from './storage';
 import { FakeTimers } from './timers';
 
 export { FakeConsole, FakeDevice, FakeExit, FakeLoading, fakeStartup } from './device';
+export { FakeBrowser } from './browser';
+export type { FakeBrowserWindow } from './browser';
+export { FakeCharts } from './charts';
 export { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 export type { ConfirmRecord, NoticeRecord } from './dialogs';
 export { FakeFiles, FakeOpener, FakeViewer } from './files';
@@ -39,6 +44,8 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener;
   viewer: FakeViewer;
   geolocation: FakeGeolocation;
+  charts: FakeCharts;
+  browser: FakeBrowser;
   /** The start-up facilities that ran, in order. */
   startupCalls: string[];
 }
@@ -73,6 +80,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     opener: new FakeOpener(),
     viewer: new FakeViewer(),
     geolocation: new FakeGeolocation(),
+    charts: new FakeCharts(),
+    browser: new FakeBrowser(),
     startupCalls,
   };
 }

@@ -1,10 +1,10 @@
 // Navigation for controller tests: records every `go` and keeps a plain history for `back`.
-import type { Nav } from '../../context';
+import type { Nav, NavOptions } from '../../context';
 import type { StateName } from '../../states';
 
 export interface NavCall {
   state: StateName;
-  options: { rebuild?: boolean } | undefined;
+  options: NavOptions | undefined;
 }
 
 export class FakeNav implements Nav {
@@ -17,9 +17,10 @@ export class FakeNav implements Nav {
     this.history = [start];
   }
 
-  go(state: StateName, options?: { rebuild?: boolean }): void {
+  go(state: StateName, options?: NavOptions): void {
     this.calls.push({ state, options });
-    this.history.push(state);
+    if (options?.replace === true) this.history[this.history.length - 1] = state;
+    else this.history.push(state);
   }
 
   back(): void {

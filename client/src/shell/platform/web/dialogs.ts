@@ -3,6 +3,7 @@
 import { alertController, modalController } from '@ionic/vue';
 import type { Translate } from '../../context';
 import type { Popups, Sheets, SystemAlert } from '../ports';
+import { closeBrowserWindow } from './browser';
 
 export function createWebAlert(win: Window = window): SystemAlert {
   return {
@@ -52,6 +53,8 @@ export function createWebPopups(t: Translate): Popups {
 export function createWebSheets(): Sheets {
   return {
     async closeTop() {
+      // An in-app browser window stands over every sheet.
+      if (closeBrowserWindow()) return true;
       const top = await modalController.getTop();
       if (!top) return false;
       await top.dismiss();

@@ -8,6 +8,8 @@ import {
   createWebStartup,
   createWebTimers,
 } from './device';
+import { createWebBrowser } from './browser';
+import { createWebCharts } from './charts';
 import { createWebAlert, createWebPopups, createWebSheets } from './dialogs';
 import { createWebFiles } from './files';
 import { createWebGeolocation } from './geolocation';
@@ -39,5 +41,7 @@ export function createWebPlatform(t: Translate, viewer: DocumentViewer): Platfor
     opener: createWebOpener(),
     viewer,
     geolocation: createWebGeolocation(),
+    charts: createWebCharts(),
+    browser: createWebBrowser(),
   };
 }

@@ -1,0 +1,35 @@
+// The in-app browser for tests: records every window opened; a test fires its events.
+import type { BrowserWindowEvents, BrowserWindowOptions, InAppBrowser } from '../ports';
+
+export interface FakeBrowserWindow {
+  url: string;
+  options: BrowserWindowOptions;
+  events: BrowserWindowEvents;
+  open: boolean;
+}
+
+export class FakeBrowser implements InAppBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+
+  async open(url: string, options: BrowserWindowOptions, events: BrowserWindowEvents = {}): Promise<void> {
+    this.windows.push({ url, options, events, open: true });
+  }
+
+  /** The window opened last. */
+  get last(): FakeBrowserWindow | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  /** A page starts loading in the last window. */
+  loadStart(): void {
+    this.last?.events.loadStart?.();
+  }
+
+  /** The user closes the last window. */
+  close(): void {
+    const window = this.last;
+    if (window === undefined || !window.open) return;
+    window.open = false;
+    window.events.exit?.();
+  }
+}

@@ -1,0 +1,21 @@
+// Charts drawn with billboard.js, loaded only by the web chart drawer (its own chunk).
+import bb, { bar, line } from 'billboard.js';
+import 'billboard.js/dist/billboard.css';
+import type { ChartDescription } from '../ports';
+
+export function drawChart(element: HTMLElement, description: ChartDescription): { destroy(): void } {
+  const { kind, columns, groups, rotated, categories, ticks } = description;
+  return bb.generate({
+    bindto: element,
+    data: {
+      columns: columns.map((series) => [...series]),
+      type: kind === 'bar' ? bar() : line(),
+      groups: groups.map((group) => [...group]),
+    },
+    axis: {
+      rotated,
+      x: { type: 'category', categories: [...categories] },
+      y: { tick: { values: [...ticks] } },
+    },
+  });
+}

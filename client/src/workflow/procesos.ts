@@ -1,0 +1,135 @@
+// The processes screen: the processes of the "PROCESOS" category and, for the one chosen, its
+// pending tasks with a few of their data properties. A task runs in its form page, shows its
+// case's diagram, and opens the document it carries.
+import type { Ctx } from '../shell/context';
+import { downloadAndShow } from '../shell/download';
+import { buildQuery } from '../shell/query';
+import { isId } from '../records/fields';
+import {
+  decodeProcesos,
+  decodeTareas,
+  type MetaProperty,
+  type Proceso,
+  type Tarea,
+} from '../records/workflow';
+import { contentAddress } from '../documents/viewing';
+import { ejecutarTarea, tareasBody } from './tasks';
+import { verDiagrama } from './window';
+
+/** The properties of a task row: those among its first four that are neither "cmis:" nor "basic:". */
+export function propiedadesVisibles(tarea: Tarea): MetaProperty[] {
+  const properties = Array.isArray(tarea.metaProperties) ? tarea.metaProperties : [];
+  return properties.slice(0, 4).filter((p) => {
+    const name = typeof p?.name === 'string' ? p.name : '';
+    return !name.startsWith('cmis:') && !name.startsWith('basic:');
+  });
+}
+
+function properties(tarea: Tarea): MetaProperty[] {
+  return Array.isArray(tarea.metaProperties)
+    ? tarea.metaProperties.filter((p) => typeof p === 'object' && p !== null)
+    : [];
+}
+
+/** Whether the task carries a document: its first "cmis:objectTypeId" is not a folder type ("F:"). */
+export function esDocumento(tarea: Tarea): boolean {
+  const type = properties(tarea).find((p) => p.name === 'cmis:objectTypeId');
+  return type !== undefined && !String(type.value ?? '').startsWith('F:');
+}
+
+/** The task's document: id, file name and type; a name given twice counts by its later entry. */
+export function documentoDe(tarea: Tarea): { id: unknown; nombre: unknown; mime: unknown } {
+  const found: Record<string, unknown> = {};
+  for (const p of properties(tarea)) if (typeof p.name === 'string') found[p.name] = p.value;
+  return {
+    id: found['cmis:objectId'],
+    nombre: found['cmis:name'],
+    mime: found['cmis:contentStreamMimeType'],
+  };
+}
+
+export class ProcesosCtrl {
+  procesos: Proceso[] = [];
+  proceso: Proceso | null = null;
+  tareas: Tarea[] = [];
+
+  constructor(private readonly ctx: Ctx) {}
+
+  /** Entry steps: the processes, then the first one's tasks. */
+  enter(): Promise<void> {
+    return this.cargar_procesos();
+  }
+
+  async cargar_procesos(): Promise<void> {
+    const query = buildQuery([
+      ['proccesId', 0],
+      ['categorias', 'PROCESOS'],
+      ['defTareas', 'true'],
+    ]);
+    const result = await this.ctx.api.call('procesos', { query });
+    if (result === undefined) return;
+    this.procesos = decodeProcesos(result.body) ?? [];
+    this.proceso = this.procesos[0] ?? null;
+    await this.cargar_tareas();
+  }
+
+  /** Choosing a process in the selector. */
+  seleccionar(proceso: Proceso): Promise<void> {
+    this.proceso = proceso;
+    return this.cargar_tareas();
+  }
+
+  async cargar_tareas(): Promise<void> {
+    const proceso = this.proceso;
+    if (proceso === null) return;
+    const query = buildQuery([
+      ['withMeta', 'true'],
+      ['user', 0],
+      ['ini', 0],
+      ['fin', 999999],
+      ['select', 'PENDIENTES'],
+      ['proccesId', proceso.processId],
+    ]);
+    const result = await this.ctx.api.call('tareas', { query, body: tareasBody('dueDate') });
+    if (result === undefined) return;
+    this.tareas = decodeTareas(result.body) ?? [];
+  }
+
+  /** Whether the task list shows: only for a process that asks for it. */
+  get muestraTareas(): boolean {
+    return this.proceso?.defTareas === true;
+  }
+
+  /** The screen afresh: the processes again, the first one selected. */
+  refrescar(): void {
+    this.procesos = [];
+    this.ctx.nav.go('procesos', { rebuild: true, replace: true });
+  }
+
+  volver(): void {
+    this.ctx.nav.go('app', { rebuild: true });
+  }
+
+  ver_tarea(tarea: Tarea): Promise<void> {
+    return verDiagrama(this.ctx, 'ver_tarea', tarea.processDefinitionId, tarea.parentProcessInstanceId);
+  }
+
+  /** Runs a task in a window with only its address bar hidden and its own close button. */
+  ejecutar_tarea(tarea: Tarea): Promise<void> {
+    return ejecutarTarea(this.ctx, tarea, {}, () => this.refrescar());
+  }
+
+  es_documento(tarea: Tarea): boolean {
+    return esDocumento(tarea);
+  }
+
+  /** Opens the task's document, as a document of a folder is viewed; nothing without its id. */
+  async ver_documento(tarea: Tarea): Promise<void> {
+    const { id, nombre, mime } = documentoDe(tarea);
+    if (!isId(id)) return;
+    const address = contentAddress(this.ctx, 'ver_documento', id);
+    // A document without a name is stored under its id.
+    const fileName = typeof nombre === 'string' && nombre !== '' ? nombre : String(id);
+    await downloadAndShow(this.ctx, address, fileName, typeof mime === 'string' ? mime : undefined);
+  }
+}
