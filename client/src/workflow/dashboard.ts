@@ -1,6 +1,6 @@
 // The dashboard: for one process at a time, the open cases at each of its tasks (with the task
 // instances behind each count), its closed cases, and two charts of its pending tasks.
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import type { RequestKey } from '../shell/requests';
 import { lastCampo } from '../records/fields';
@@ -95,6 +95,9 @@ const CHART2: ChartSpec = {
   data: 'chart2',
 };
 
+/** What the dashboard works with. */
+export type DashboardCtx = Uses<'api' | 'nav', 'loading' | 'charts'>;
+
 export class DashboardCtrl {
   procesos: Proceso[] = [];
   proceso: Proceso | null = null;
@@ -116,7 +119,7 @@ export class DashboardCtrl {
   cerrados_titulo: ResumenTarea | null = null;
   cerrados_lineas: CasoCerrado[] = [];
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: DashboardCtx) {}
 
   /** Entry steps: the processes, then the first one's figures. */
   enter(): Promise<void> {

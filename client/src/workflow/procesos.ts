@@ -1,8 +1,8 @@
 // The processes screen: the processes of the "PROCESOS" category and, for the one chosen, its
 // pending tasks with a few of their data properties. A task runs in its form page, shows its
 // case's diagram, and opens the document it carries.
-import type { Ctx } from '../shell/context';
-import { downloadAndShow } from '../shell/download';
+import type { Uses } from '../shell/context';
+import { downloadAndShow, type DownloadCtx } from '../shell/download';
 import { buildQuery } from '../shell/query';
 import { isId } from '../records/fields';
 import {
@@ -13,7 +13,7 @@ import {
   type Tarea,
 } from '../records/workflow';
 import { contentAddress } from '../documents/viewing';
-import { ejecutarTarea, tareasBody } from './tasks';
+import { ejecutarTarea, tareasBody, type EjecutarCtx } from './tasks';
 import { verDiagrama } from './window';
 
 /** The properties of a task row: those among its first four that are neither "cmis:" nor "basic:". */
@@ -48,12 +48,17 @@ export function documentoDe(tarea: Tarea): { id: unknown; nombre: unknown; mime:
   };
 }
 
+/** What the processes screen works with. */
+export type ProcesosCtx = DownloadCtx &
+  EjecutarCtx &
+  Uses<'api' | 'nav' | 'session', 'storage' | 'loading' | 'console' | 'popups' | 'browser'>;
+
 export class ProcesosCtrl {
   procesos: Proceso[] = [];
   proceso: Proceso | null = null;
   tareas: Tarea[] = [];
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: ProcesosCtx) {}
 
   /** Entry steps: the processes, then the first one's tasks. */
   enter(): Promise<void> {

@@ -1,7 +1,7 @@
 // The task inbox: the user's tasks under one of five filters; a task runs in its form page, shows
 // its case's diagram, and changes its standing (assign, release, hide, show again).
 import { writeAccepted } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { decodeTareas, type Tarea } from '../records/workflow';
 import { ejecutarTarea, tareasBody } from './tasks';
@@ -60,12 +60,15 @@ export function lineaIds(tarea: Tarea): string {
   return `Id: ${String(tarea.processDefinitionId ?? '')} CaseId: ${String(tarea.parentProcessInstanceId ?? '')}`;
 }
 
+/** What the task inbox works with. */
+export type TareasCtx = Uses<'api' | 'nav' | 't', 'loading' | 'console' | 'alert' | 'popups' | 'browser'>;
+
 export class TareasCtrl {
   filtro: FiltroTarea = 'PENDIENTES';
   /** The list of the current filter; null while none is held. */
   data: Tarea[] | null = null;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: TareasCtx) {}
 
   /** Entry steps: the pending tasks. */
   enter(): Promise<void> {

@@ -1,7 +1,7 @@
 // What the task inbox and the processes screen share: the list request's body, running a task in
 // its form page, and the task's row lines.
 import { logRequestFailure } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import type { BrowserWindowOptions } from '../shell/platform/ports';
 import { buildQuery } from '../shell/query';
 import { formatDate } from '../records/dates';
@@ -30,8 +30,11 @@ export function fechaTarea(tarea: Tarea): string {
  * window. The overlay covers the app from each page load in the window until it closes; closing
  * it refreshes the screen. No reply (or a time-out) opens nothing.
  */
+/** What running a task works with. */
+export type EjecutarCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
+
 export async function ejecutarTarea(
-  ctx: Ctx,
+  ctx: EjecutarCtx,
   tarea: Tarea,
   options: BrowserWindowOptions,
   refrescar: () => void,

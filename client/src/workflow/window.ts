@@ -2,7 +2,7 @@
 // page. Only an http or https address opens; any other (a "javascript:" or "file:" address, a
 // missing one) is treated as no page at all, like the text "null".
 import { logRequestFailure } from '../shell/api';
-import type { Ctx } from '../shell/context';
+import type { Uses } from '../shell/context';
 import { showUnavailable } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
 import { firstError, isRecord } from '../shell/reply';
@@ -21,7 +21,7 @@ export function isWebAddress(url: unknown): url is string {
 }
 
 /** The window of the case diagram and of the inbox's task pages: a page sheet, cache cleared, "Back". */
-export function sheetWindow(ctx: Pick<Ctx, 't'>): BrowserWindowOptions {
+export function sheetWindow(ctx: Uses<'t'>): BrowserWindowOptions {
   return { pageSheet: true, clearCache: true, closeCaption: ctx.t('volver') };
 }
 
@@ -30,7 +30,7 @@ export function sheetWindow(ctx: Pick<Ctx, 't'>): BrowserWindowOptions {
  * Resolves true when the window opened.
  */
 export async function openPage(
-  ctx: Pick<Ctx, 'platform' | 't'>,
+  ctx: Uses<'t', 'popups' | 'browser'>,
   url: unknown,
   options: BrowserWindowOptions,
   events?: BrowserWindowEvents,
@@ -48,8 +48,11 @@ export async function openPage(
  * opens it; a reply with `errores`, or whose `url` is the text "null" or no web address, shows
  * the "Unavailable" pop-up instead. `key` is the catalogue entry of the screen asking.
  */
+/** What the case diagram works with. */
+export type DiagramaCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
+
 export async function verDiagrama(
-  ctx: Ctx,
+  ctx: DiagramaCtx,
   key: 'imagen_caso' | 'ver_tarea',
   procId: IdWorkflow | undefined,
   caseId: IdWorkflow | undefined,
