@@ -28,6 +28,7 @@ const DOC_PROPS: MetaProperty[] = [
 ];
 const TAREA: Tarea = {
   id: 51,
+  lastUpdateDate: 1709629800000,
   displayDescription: 'Entregar envío 7',
   processDefinitionId: 'reparto:1',
   parentProcessInstanceId: 7,
@@ -137,7 +138,7 @@ describe('ProcesosCtrl', () => {
 });
 
 describe('task properties', () => {
-  const p = (name: string, value: unknown = 'v'): MetaProperty => ({
+  const p = (name: string, value: MetaProperty['value'] = 'v'): MetaProperty => ({
     name,
     description: name.toUpperCase(),
     value,
@@ -156,7 +157,7 @@ describe('task properties', () => {
     ],
     ['none without properties', undefined, []],
   ])('a row shows %s', (_name, metaProperties, names) => {
-    expect(propiedadesVisibles({ id: 1, metaProperties }).map((m) => m.name)).toEqual(names);
+    expect(propiedadesVisibles({ ...TAREA, metaProperties }).map((m) => m.name)).toEqual(names);
   });
 
   it.each([
@@ -166,7 +167,7 @@ describe('task properties', () => {
     ['no type at all', [p('cmis:name')], false],
     ['no properties', undefined, false],
   ])('es_documento with %s', (_name, metaProperties, expected) => {
-    expect(esDocumento({ id: 1, metaProperties })).toBe(expected);
+    expect(esDocumento({ ...TAREA, metaProperties })).toBe(expected);
   });
 
   it('the document of a task takes the later of a doubled name', () => {

@@ -5,3 +5,4 @@ export * from './endpoints';
 export * from './errors';
 export * from './records';
 export * from './search';
+export * from './tasks';

@@ -14,7 +14,7 @@ export const CHART2_AREA = 'chart2';
 type Serie = (string | number | null)[];
 
 /** A series as the drawer takes it: its name as text, numbers kept, anything else as no value. */
-function serie(columns: unknown[]): Serie {
+function serie(columns: readonly (string | number | null)[]): Serie {
   return columns.map((value, index) => {
     if (index === 0) return plainText(value);
     if (typeof value === 'number') return value;
@@ -48,7 +48,7 @@ export function chart1(data: DatosGrafico): ChartDescription {
   return {
     kind: 'bar',
     columns: data.columns.map(serie),
-    groups: data.groups.length > 0 ? [data.groups.map(plainText)] : [],
+    groups: data.groups !== undefined && data.groups.length > 0 ? [data.groups] : [],
     rotated: true,
     categories: data.categories.map(plainText),
     ticks: TICKS,

@@ -2,11 +2,12 @@
 // instances behind each count), its closed cases, and two charts of its pending tasks.
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import type { RequestKey } from '../shell/requests';
+import type { RequestKey } from '@fennor/contracts';
 import { lastCampo } from '../records/fields';
 import {
   decodeCasosCerrados,
   decodeDatosGrafico,
+  decodeInstancia,
   decodePools,
   decodeProcesos,
   type CasoCerrado,
@@ -55,11 +56,7 @@ export function instanciasDe(fila: Fila | undefined): InstanciaTarea[] | null {
     } catch {
       return null;
     }
-    lineas.push(
-      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-        ? (parsed as InstanciaTarea)
-        : { description: parsed },
-    );
+    lineas.push(decodeInstancia(parsed));
   }
   return lineas;
 }

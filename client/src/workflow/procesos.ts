@@ -8,6 +8,7 @@ import { isId } from '../records/fields';
 import {
   decodeProcesos,
   decodeTareas,
+  metaProperties,
   type MetaProperty,
   type Proceso,
   type Tarea,
@@ -18,29 +19,23 @@ import { verDiagrama } from './window';
 
 /** The properties of a task row: those among its first four that are neither "cmis:" nor "basic:". */
 export function propiedadesVisibles(tarea: Tarea): MetaProperty[] {
-  const properties = Array.isArray(tarea.metaProperties) ? tarea.metaProperties : [];
-  return properties.slice(0, 4).filter((p) => {
-    const name = typeof p?.name === 'string' ? p.name : '';
+  const firstFour = Array.isArray(tarea.metaProperties) ? tarea.metaProperties.slice(0, 4) : [];
+  return metaProperties({ ...tarea, metaProperties: firstFour }).filter((p) => {
+    const name = typeof p.name === 'string' ? p.name : '';
     return !name.startsWith('cmis:') && !name.startsWith('basic:');
   });
 }
 
-function properties(tarea: Tarea): MetaProperty[] {
-  return Array.isArray(tarea.metaProperties)
-    ? tarea.metaProperties.filter((p) => typeof p === 'object' && p !== null)
-    : [];
-}
-
 /** Whether the task carries a document: its first "cmis:objectTypeId" is not a folder type ("F:"). */
 export function esDocumento(tarea: Tarea): boolean {
-  const type = properties(tarea).find((p) => p.name === 'cmis:objectTypeId');
+  const type = metaProperties(tarea).find((p) => p.name === 'cmis:objectTypeId');
   return type !== undefined && !String(type.value ?? '').startsWith('F:');
 }
 
 /** The task's document: id, file name and type; a name given twice counts by its later entry. */
 export function documentoDe(tarea: Tarea): { id: unknown; nombre: unknown; mime: unknown } {
   const found: Record<string, unknown> = {};
-  for (const p of properties(tarea)) if (typeof p.name === 'string') found[p.name] = p.value;
+  for (const p of metaProperties(tarea)) if (typeof p.name === 'string') found[p.name] = p.value;
   return {
     id: found['cmis:objectId'],
     nombre: found['cmis:name'],
