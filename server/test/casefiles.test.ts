@@ -1,7 +1,7 @@
 // Case-file models, the case-file list, a case file's metadata form, its update and its deletion,
 // over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseId } from '../src/documents/ids';
+import { parseId } from '../src/shared/ids';
 import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 

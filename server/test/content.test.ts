@@ -22,7 +22,7 @@ import {
 import { createLocalContentStore } from '../src/content/local';
 import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
-import { formatId } from '../src/documents/ids';
+import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 

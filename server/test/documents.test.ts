@@ -1,7 +1,7 @@
 // A case file's folder tree, and per document: versions, metadata form, properties update,
 // deletion, and who may do each, over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatId } from '../src/documents/ids';
+import { formatId } from '../src/shared/ids';
 import type { DocumentoGD, EntradaFormulario, NodoCarpeta } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUserToGroup, createUser } from '../src/auth/users';
 import { hashPassword } from '../src/auth/password';
-import { parseId } from '../src/documents/ids';
+import { parseId } from '../src/shared/ids';
 import { markDelivered } from '../src/queries/deliveries';
 import { makeTestApp, type TestApp } from './support/app';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatId } from '../src/documents/ids';
+import { formatId } from '../src/shared/ids';
 import { REST_PREFIX, type DocumentoGD, type EntradaFormulario, type NodoCarpeta } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 import { multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';

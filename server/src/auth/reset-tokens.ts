@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/db';
 import { resetLang, type ResetLang } from './reset-texts';
+import { setPasswordHash } from './users';
 
 export const RESET_TTL_MS = 30 * 60_000;
 
@@ -76,4 +77,26 @@ export async function useReset(db: Db, token: string, userId: number, now = Date
     .where('used_at', 'is', null)
     .execute();
   return true;
+}
+
+/**
+ * Uses the token up and gives its user the new password hash, in one transaction; false (and
+ * nothing changed) when the token was no longer valid.
+ */
+export async function resetPassword(
+  db: Db,
+  token: string,
+  userId: number,
+  passwordHash: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await useReset(trx, token, userId))) return false;
+    await setPasswordHash(trx, userId, passwordHash);
+    return true;
+  });
+}
+
+/** Drops the user's tokens not used yet (a reminder whose mail could not be sent). */
+export async function dropOpenResets(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).where('used_at', 'is', null).execute();
 }

@@ -5,13 +5,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AreaDeps } from '../area';
 import { ApiError, notFound } from '../errors';
 import type { Mailer } from '../mail/mailer';
-import { setPasswordHash, carrierSettings, findUserByName } from './users';
+import { carrierSettings, findUserByName } from './users';
 import type { CredentialChecker } from './credentials';
 import { WindowCounter } from './limiter';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './password';
 import { RESET_PATH, resetFormPage, resetMessagePage } from './reset-page';
 import { fill, RESET_TEXTS, resetLang } from './reset-texts';
-import { createResetToken, findReset, RESET_TTL_MS, useReset } from './reset-tokens';
+import { createResetToken, dropOpenResets, findReset, RESET_TTL_MS, resetPassword } from './reset-tokens';
 
 export async function permisosRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   app.get(endpointRoute('permisos'), async (request): Promise<Permisos> => {
@@ -61,11 +61,7 @@ export async function reminderRoutes(
         text: fill(t.mailBody, { user: user.name, link, minutes: RESET_TTL_MS / 60_000 }),
       });
     } catch (err) {
-      await deps.db
-        .deleteFrom('password_resets')
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .execute();
+      await dropOpenResets(deps.db, user.id);
       request.log.error(`reminder mail not sent: ${err instanceof Error ? err.message : String(err)}`);
       throw new ApiError(500, 'The reminder mail could not be sent');
     }
@@ -129,11 +125,7 @@ export async function resetRoutes(
       return sendPage(reply, 400, resetFormPage({ lang: reset.lang, user: reset.userName, token, error }));
     }
     const passwordHash = await hashPassword(password);
-    const changed = await deps.db.transaction().execute(async (trx) => {
-      if (!(await useReset(trx, token, reset.userId))) return false;
-      await setPasswordHash(trx, reset.userId, passwordHash);
-      return true;
-    });
+    const changed = await resetPassword(deps.db, token, reset.userId, passwordHash);
     if (!changed) return invalid(reply, reset.lang);
     credentials.forgetUser(reset.userId);
     return sendPage(reply, 200, resetMessagePage(reset.lang, t.done, false));

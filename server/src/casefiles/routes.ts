@@ -3,23 +3,23 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { AreaDeps } from '../area';
-import { requireCasefileArea } from '../documents/access';
-import { formatId, parseId, queryValue } from '../documents/ids';
-import { checkPropertyList, propertyEntries, writeProperties } from '../documents/properties';
+import { requireCasefileArea } from '../shared/access';
+import { formatId, parseId } from '../shared/ids';
+import { queryValue, rowRange } from '../shared/query';
+import { checkPropertyList, propertyEntries, saveProperties } from '../shared/properties';
 import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import { compileOrder } from '../search/compile';
 import { casefileFields, casefileScope, neededColumns } from '../search/fields';
 import { buildRows, casefilePage } from '../search/run';
-import { rowRange } from '../search/routes';
 import {
   endpointRoute,
   type FormularioGD,
   type ListaExpedientes,
   type ListaModelosExpediente,
 } from '@fennor/contracts';
-import { deleteCasefile, findCasefile } from './store';
+import { casefileCounts, findCasefile, removeCasefile } from './store';
 
 type Query = Record<string, unknown>;
 
@@ -32,16 +32,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     requireCasefileArea(request.user);
     const withCount = queryValue((request.query as Query).withCount) === 'true';
     const models = (await loadCatalogue(db)).ofKind('F');
-    const counts = new Map<number, number>();
-    if (withCount) {
-      const rows = await db
-        .selectFrom('gd_folders')
-        .select(['model_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('parent_id', 'is', null)
-        .groupBy('model_id')
-        .execute();
-      for (const r of rows) if (r.model_id !== null) counts.set(r.model_id, Number(r.n));
-    }
+    const counts = withCount ? await casefileCounts(db) : new Map<number, number>();
     return {
       array: models.map((m) => ({
         id: formatId('mod', m.id),
@@ -91,9 +82,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     if (!casefile || !model) throw notFound('Unknown case file');
     // Every value is checked before anything is written; the writes go in one transaction.
     const values = checkPropertyList(model.properties, request.body, STANDARD_NAMES);
-    await db
-      .transaction()
-      .execute((trx) => writeProperties(trx, 'F', casefile.id, values, request.user.name));
+    await saveProperties(db, 'F', casefile.id, values, request.user.name);
     return {};
   });
 
@@ -101,7 +90,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     requireCasefileArea(request.user);
     const casefile = await findCasefile(db, queryValue((request.query as Query).id_expediente));
     if (!casefile) throw notFound('Unknown case file');
-    const keys = await db.transaction().execute((trx) => deleteCasefile(trx, casefile.id));
+    const keys = await removeCasefile(db, casefile.id);
     // Content files go only once the records that named them are gone for good.
     await releaseContent(deps, keys);
     return {};

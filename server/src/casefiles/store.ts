@@ -1,7 +1,7 @@
 // Case files (root folders of a case-file model) and their folder trees in the database.
-import { parseId } from '../documents/ids';
+import { parseId } from '../shared/ids';
 import { deleteDocuments } from '../documents/store';
-import { propertyRows } from '../documents/properties';
+import { propertyRows } from '../shared/properties';
 import type { ModelInfo } from '../search/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
@@ -103,4 +103,61 @@ export async function deleteCasefile(db: Db, casefileId: number): Promise<string
   await db.deleteFrom('gd_folders').where('casefile_id', '=', casefileId).execute();
   await db.deleteFrom('gd_folders').where('id', '=', casefileId).execute();
   return keys;
+}
+
+/** How many case files each model holds, by model row id. */
+export async function casefileCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('gd_folders')
+    .select(['model_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('parent_id', 'is', null)
+    .groupBy('model_id')
+    .execute();
+  const counts = new Map<number, number>();
+  for (const r of rows) if (r.model_id !== null) counts.set(r.model_id, Number(r.n));
+  return counts;
+}
+
+/** Deletes the case file in one transaction; returns the content keys to release afterwards. */
+export async function removeCasefile(db: Db, casefileId: number): Promise<string[]> {
+  return db.transaction().execute((trx) => deleteCasefile(trx, casefileId));
+}
+
+export type TreeFolder = Pick<FolderRecord, 'id' | 'parent_id' | 'name'>;
+
+/** A case file's folders with the documents filed in each, and the case file's identifier. */
+export interface FolderTree {
+  folders: TreeFolder[];
+  /** Documents filed directly in each folder, by folder row id. */
+  counts: Map<number, number>;
+  /** The value of the case file's "zandel:identificador", null without one. */
+  identifier: string | null;
+}
+
+export async function loadFolderTree(db: Db, casefileId: number): Promise<FolderTree> {
+  const [folders, counts, identifier] = await Promise.all([
+    db
+      .selectFrom('gd_folders')
+      .select(['id', 'parent_id', 'name'])
+      .where((eb) => eb.or([eb('id', '=', casefileId), eb('casefile_id', '=', casefileId)]))
+      .execute(),
+    db
+      .selectFrom('gd_documents')
+      .select(['folder_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('casefile_id', '=', casefileId)
+      .groupBy('folder_id')
+      .execute(),
+    db
+      .selectFrom('gd_properties')
+      .select('value_text')
+      .where('kind', '=', 'F')
+      .where('object_id', '=', casefileId)
+      .where('name', '=', 'zandel:identificador')
+      .executeTakeFirst(),
+  ]);
+  return {
+    folders,
+    counts: new Map(counts.map((c) => [c.folder_id, Number(c.n)])),
+    identifier: identifier?.value_text ?? null,
+  };
 }

@@ -6,8 +6,9 @@ import { PDF_MIME, endpointRoute, isDownloadedAsPDF, removeExtension } from '@fe
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
-import { assertReadable, documentAccess } from '../documents/access';
-import { parseId, queryValue } from '../documents/ids';
+import { assertReadable, documentAccess } from '../shared/access';
+import { parseId } from '../shared/ids';
+import { queryValue } from '../shared/query';
 import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';

@@ -2,7 +2,7 @@
 // properties update and deletion.
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
-import { findFolder } from '../casefiles/store';
+import { findFolder, loadFolderTree, type FolderTree, type TreeFolder } from '../casefiles/store';
 import { contentRoutes } from '../content/serve';
 import { notFound } from '../errors';
 import { loadCatalogue, type ModelInfo } from '../search/catalogue';
@@ -21,10 +21,18 @@ import {
   documentClosed,
   requireCasefileArea,
   type DocumentAccess,
-} from './access';
-import { folderId, formatId, parseId, queryValue } from './ids';
-import { checkPropertyList, propertyEntries, writeProperties } from './properties';
-import { deleteDocuments, findDocument, listVersions, releaseContent, type DocumentRecord } from './store';
+} from '../shared/access';
+import { folderId, formatId, parseId } from '../shared/ids';
+import { queryValue } from '../shared/query';
+import { checkPropertyList, propertyEntries } from '../shared/properties';
+import {
+  findDocument,
+  listVersions,
+  releaseContent,
+  removeDocument,
+  saveOpenDocumentProperties,
+  type DocumentRecord,
+} from './store';
 
 type Query = Record<string, unknown>;
 
@@ -61,6 +69,22 @@ function asBase(doc: DocumentRecord, model: ModelInfo): DocumentBase {
   };
 }
 
+/** The node of a folder of the tree, with its sub-folders by name at every depth. */
+function folderNode(tree: FolderTree, id: number): NodoCarpeta {
+  const children = new Map<number, TreeFolder[]>();
+  for (const f of tree.folders) {
+    if (f.parent_id !== null) children.set(f.parent_id, [...(children.get(f.parent_id) ?? []), f]);
+  }
+  const node = (f: TreeFolder): NodoCarpeta => ({
+    id: folderId(f),
+    // A case file shows under its identifier.
+    description: f.parent_id === null ? (tree.identifier ?? f.name) : f.name,
+    childFolders: (children.get(f.id) ?? []).sort((a, b) => a.name.localeCompare(b.name, 'es')).map(node),
+    childNumber: tree.counts.get(f.id) ?? 0,
+  });
+  return node(tree.folders.find((f) => f.id === id)!);
+}
+
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
   await contentRoutes(app, deps);
@@ -69,40 +93,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     requireCasefileArea(request.user);
     const folder = await findFolder(db, queryValue((request.query as Query).id_folder));
     if (!folder) throw notFound('Unknown folder');
-    const casefileId = folder.casefile_id ?? folder.id;
-    const [folders, counts, identifier] = await Promise.all([
-      db
-        .selectFrom('gd_folders')
-        .select(['id', 'parent_id', 'name'])
-        .where((eb) => eb.or([eb('id', '=', casefileId), eb('casefile_id', '=', casefileId)]))
-        .execute(),
-      db
-        .selectFrom('gd_documents')
-        .select(['folder_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('casefile_id', '=', casefileId)
-        .groupBy('folder_id')
-        .execute(),
-      db
-        .selectFrom('gd_properties')
-        .select('value_text')
-        .where('kind', '=', 'F')
-        .where('object_id', '=', casefileId)
-        .where('name', '=', 'zandel:identificador')
-        .executeTakeFirst(),
-    ]);
-    const count = new Map(counts.map((c) => [c.folder_id, Number(c.n)]));
-    const children = new Map<number, typeof folders>();
-    for (const f of folders) {
-      if (f.parent_id !== null) children.set(f.parent_id, [...(children.get(f.parent_id) ?? []), f]);
-    }
-    const node = (f: (typeof folders)[number]): NodoCarpeta => ({
-      id: folderId(f),
-      // A case file shows under its identifier.
-      description: f.parent_id === null ? (identifier?.value_text ?? f.name) : f.name,
-      childFolders: (children.get(f.id) ?? []).sort((a, b) => a.name.localeCompare(b.name, 'es')).map(node),
-      childNumber: count.get(f.id) ?? 0,
-    });
-    return node(folders.find((f) => f.id === folder.id)!);
+    return folderNode(await loadFolderTree(db, folder.casefile_id ?? folder.id), folder.id);
   });
 
   app.get(endpointRoute('versiones'), async (request): Promise<DocumentoGD[]> => {
@@ -187,16 +178,9 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
       request.body,
       STANDARD_NAMES,
     );
-    await db.transaction().execute(async (trx) => {
-      const now = await trx
-        .selectFrom('gd_documents')
-        .select('closed_at')
-        .where('id', '=', doc.id)
-        .executeTakeFirst();
-      if (!now) throw notFound('Unknown document');
-      if (now.closed_at !== null) throw documentClosed();
-      await writeProperties(trx, 'D', doc.id, values, request.user.name);
-    });
+    const outcome = await saveOpenDocumentProperties(db, doc.id, values, request.user.name);
+    if (outcome === 'missing') throw notFound('Unknown document');
+    if (outcome === 'closed') throw documentClosed();
     return {};
   });
 
@@ -207,7 +191,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
       documentAccess(request.user),
       (request.query as Query).id_document,
     );
-    const keys = await db.transaction().execute((trx) => deleteDocuments(trx, [doc.id]));
+    const keys = await removeDocument(db, doc.id);
     // Content files go only once the records that named them are gone for good.
     await releaseContent(deps, keys);
     return {};

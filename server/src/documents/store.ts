@@ -9,7 +9,7 @@ import type { Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
 import type { ModelInfo } from '../search/catalogue';
-import { propertyRows } from './properties';
+import { propertyRows, writeProperties, type CheckedProperty } from '../shared/properties';
 
 export type VersionRecord = Omit<Selectable<GdVersionsTable>, 'document_id'>;
 
@@ -263,3 +263,31 @@ export async function inFolderTransaction<T>(
 
 /** The first key of the folder locks, apart from any other lock the server takes. */
 const FOLDER_LOCK_SPACE = 4041;
+
+/** Deletes the document in one transaction; returns the content keys to release afterwards. */
+export async function removeDocument(db: Db, documentId: number): Promise<string[]> {
+  return db.transaction().execute((trx) => deleteDocuments(trx, [documentId]));
+}
+
+/**
+ * Stores the checked values of a document in one transaction, unless it is gone or closed by
+ * then (a closing date set since it was read): nothing is written in that case.
+ */
+export async function saveOpenDocumentProperties(
+  db: Db,
+  documentId: number,
+  values: CheckedProperty[],
+  user: string,
+): Promise<'saved' | 'missing' | 'closed'> {
+  return db.transaction().execute(async (trx) => {
+    const now = await trx
+      .selectFrom('gd_documents')
+      .select('closed_at')
+      .where('id', '=', documentId)
+      .executeTakeFirst();
+    if (!now) return 'missing';
+    if (now.closed_at !== null) return 'closed';
+    await writeProperties(trx, 'D', documentId, values, user);
+    return 'saved';
+  });
+}

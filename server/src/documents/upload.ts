@@ -18,9 +18,10 @@ import { storedFileName, storedMime } from '../content/mime';
 import { ApiError, badRequest, notFound } from '../errors';
 import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo, type PropertyDef } from '../search/catalogue';
 import { documentFields } from '../search/fields';
-import { documentClosed, requireCasefileArea } from './access';
-import { formatId, parseId, queryValue } from './ids';
-import { checkPropertyList } from './properties';
+import { documentClosed, requireCasefileArea } from '../shared/access';
+import { formatId, parseId } from '../shared/ids';
+import { queryValue } from '../shared/query';
+import { checkPropertyList } from '../shared/properties';
 import {
   addVersion,
   createDocument,

@@ -1,7 +1,7 @@
 // The open deliveries of a carrier's "my documents": a delivery note leaves the carrier's query
 // once it is delivered, which its signature marks.
-import { DELIVERY_NOTE_TYPE } from '../documents/access';
-import { writeProperties } from '../documents/properties';
+import { DELIVERY_NOTE_TYPE } from '../shared/access';
+import { writeProperties } from '../shared/properties';
 import { loadCatalogue } from '../search/catalogue';
 import type { Db } from '../store/db';
 

@@ -2,7 +2,7 @@
 // by ";;" (`is_alarma` true or false, `target` doc or exp), the list is sorted by name, and
 // `start` and `end` give the positions asked for.
 import { badRequest } from '../errors';
-import { queryValue } from '../documents/ids';
+import { queryValue } from '../shared/query';
 import type { QueryListing } from './store';
 
 /** The most queries one listing gives. */

@@ -6,7 +6,7 @@
 import { isPseudoColumn } from '@fennor/contracts';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { badRequest } from '../errors';
-import { parseId } from '../documents/ids';
+import { parseId } from '../shared/ids';
 import type { PropertyType } from '../store/schema-gd';
 import type { Field, Scope } from './fields';
 import { criterionOperand, valueColumn } from './values';

@@ -3,8 +3,10 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { badRequest } from '../errors';
-import { documentAccess, readableDocuments, requireCasefileArea } from '../documents/access';
-import { parseId } from '../documents/ids';
+import { documentAccess, readableDocuments, requireCasefileArea } from '../shared/access';
+import { parseId } from '../shared/ids';
+import { loadProperties } from '../shared/properties';
+import type { RowRange } from '../shared/query';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from './catalogue';
@@ -20,18 +22,10 @@ import {
   type Field,
 } from './fields';
 import type { Fila, ResultadoSql } from '@fennor/contracts';
-import { readStored, type StoredValue } from './values';
-
-/** Row positions asked for: from `start` up to, not including, `end`. */
-export interface RowRange {
-  start: number;
-  end: number;
-}
+import { readStored } from './values';
 
 /** The most rows one reply carries. */
 export const MAX_ROWS = 100_000;
-/** Ids per property query: well under the bound-parameter limits of SQLite and PostgreSQL. */
-const ID_CHUNK = 5000;
 
 export async function runSearch(
   db: Db,
@@ -134,33 +128,6 @@ export async function casefilePage(
     q = q.orderBy(key.expression, (ob) => (key.direction === 'asc' ? ob.asc() : ob.desc()).nullsLast());
   const rows = await q.orderBy('f.id', 'desc').limit(size).offset(range.start).execute();
   return rows as unknown as CasefileBase[];
-}
-
-type StoredProperty = StoredValue & { object_id: number; name: string };
-
-/** The stored properties of the records, by record and name; only the names asked for. */
-export async function loadProperties(
-  db: Db,
-  kind: ObjectKind,
-  ids: number[],
-  names: string[] | null,
-): Promise<Map<number, Map<string, StoredProperty>>> {
-  const byObject = new Map<number, Map<string, StoredProperty>>();
-  if (ids.length === 0 || names?.length === 0) return byObject;
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
-    let q = db
-      .selectFrom('gd_properties')
-      .select(['object_id', 'name', 'value_text', 'value_int', 'value_real', 'value_bool', 'value_date'])
-      .where('kind', '=', kind)
-      .where('object_id', 'in', ids.slice(i, i + ID_CHUNK));
-    if (names) q = q.where('name', 'in', names);
-    for (const p of await q.execute()) {
-      let props = byObject.get(p.object_id);
-      if (!props) byObject.set(p.object_id, (props = new Map()));
-      props.set(p.name, p);
-    }
-  }
-  return byObject;
 }
 
 /** The rows of the records: every field of `fields`, in order, in every row. */

@@ -3,10 +3,9 @@
 import { badRequest } from '../errors';
 import type { PropertyDef } from '../search/catalogue';
 import type { EntradaFormulario, ValorCampo } from '@fennor/contracts';
-import { checkSavedValue, isEmptyValue, readStored, storedColumns } from '../search/values';
+import { checkSavedValue, isEmptyValue, readStored, storedColumns, type StoredValue } from '../search/values';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
-import { loadProperties } from '../search/run';
 
 export interface CheckedProperty {
   def: PropertyDef;
@@ -117,6 +116,17 @@ export async function writeProperties(
     .execute();
 }
 
+/** Stores the checked values in one transaction (see `writeProperties`). */
+export async function saveProperties(
+  db: Db,
+  kind: ObjectKind,
+  objectId: number,
+  values: CheckedProperty[],
+  user: string,
+): Promise<void> {
+  await db.transaction().execute((trx) => writeProperties(trx, kind, objectId, values, user));
+}
+
 /** The property rows of new records, for a batched insert: the named values of the defined properties. */
 export function propertyRows(
   kind: ObjectKind,
@@ -129,4 +139,34 @@ export function propertyRows(
     if (value === undefined || value === null) return [];
     return [{ kind, object_id: objectId, name: def.name, ...storedColumns(def.type, value) }];
   });
+}
+
+/** Ids per property query: well under the bound-parameter limits of SQLite and PostgreSQL. */
+const ID_CHUNK = 5000;
+
+type StoredProperty = StoredValue & { object_id: number; name: string };
+
+/** The stored properties of the records, by record and name; only the names asked for. */
+export async function loadProperties(
+  db: Db,
+  kind: ObjectKind,
+  ids: number[],
+  names: string[] | null,
+): Promise<Map<number, Map<string, StoredProperty>>> {
+  const byObject = new Map<number, Map<string, StoredProperty>>();
+  if (ids.length === 0 || names?.length === 0) return byObject;
+  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+    let q = db
+      .selectFrom('gd_properties')
+      .select(['object_id', 'name', 'value_text', 'value_int', 'value_real', 'value_bool', 'value_date'])
+      .where('kind', '=', kind)
+      .where('object_id', 'in', ids.slice(i, i + ID_CHUNK));
+    if (names) q = q.where('name', 'in', names);
+    for (const p of await q.execute()) {
+      let props = byObject.get(p.object_id);
+      if (!props) byObject.set(p.object_id, (props = new Map()));
+      props.set(p.name, p);
+    }
+  }
+  return byObject;
 }

@@ -22,9 +22,3 @@ export function parseId(text: unknown, ...kinds: IdKind[]): number | null {
 export function folderId(row: { id: number; parent_id: number | null }): string {
   return formatId(row.parent_id === null ? 'exp' : 'fol', row.id);
 }
-
-/** The last value of a query key, when the key came more than once (Fastify gives a list). */
-export function queryValue(value: unknown): string | undefined {
-  if (Array.isArray(value)) return queryValue(value[value.length - 1]);
-  return typeof value === 'string' ? value : undefined;
-}
