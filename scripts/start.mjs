@@ -1,5 +1,5 @@
-// `npm start`: build the client when its build is missing or older than its sources, then start
-// the reference server on its embedded database with the demo data.
+// `npm start`: build the client and the server's own pages when a build is missing or older than
+// its sources, then start the reference server on its embedded database with the demo data.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,20 +19,28 @@ function newest(dir) {
   return latest;
 }
 
-const sources = [
-  path.join(client, 'src'),
-  path.join(client, 'index.html'),
-  path.join(client, 'vite.config.ts'),
-];
-const sourceTime = Math.max(
-  ...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)),
-);
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
-  console.log('Building the client...');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+/** Runs `npm run build -w <workspace>` when `built` is missing or older than any of `sources`. */
+function buildWhenStale(workspace, built, sources) {
+  const sourceTime = Math.max(
+    ...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)),
+  );
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sourceTime) return;
+  console.log(`Building the ${workspace}...`);
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+buildWhenStale('client', built, [
+  path.join(client, 'src'),
+  path.join(client, 'index.html'),
+  path.join(client, 'vite.config.ts'),
+]);
+const server = path.join(root, 'server');
+buildWhenStale('server', path.join(server, 'dist', 'pages', 'diagram.js'), [
+  path.join(server, 'pages'),
+  path.join(server, 'scripts', 'build-pages.mjs'),
+]);
+
+const running = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => running.kill(signal));
+running.on('exit', (code) => process.exit(code ?? 0));

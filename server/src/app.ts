@@ -25,6 +25,8 @@ import { createMailer, type Mailer } from './mail/mailer';
 import queriesRoutes from './queries/routes';
 import searchRoutes from './search/routes';
 import trackerRoutes from './tracker/routes';
+import diagramRoutes from './workflow/diagram-page';
+import workflowRoutes from './workflow/routes';
 
 /**
  * The origins of the client's own Android and iOS shells, whose pages are served from inside the
@@ -106,12 +108,14 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(uploadRoutes, deps);
         await secured.register(searchRoutes, deps);
         await secured.register(queriesRoutes, deps);
+        await secured.register(workflowRoutes, deps);
       });
     },
     { prefix: REST_PREFIX },
   );
   await app.register(resetRoutes, { deps, credentials });
   await app.register(trackerRoutes, { deps, credentials });
+  await app.register(diagramRoutes, deps);
 
   if (withClient) {
     await app.register(fastifyStatic, {

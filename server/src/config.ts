@@ -37,6 +37,10 @@ export interface Config {
   conversionTimeoutMs: number;
   /** How many conversions may wait for a free converter; more are refused with 503. */
   conversionQueue: number;
+  /** The key that signs the addresses of the in-app pages; generated into DATA_DIR when unset. */
+  linkKey?: string;
+  /** The built scripts and styles of the server's own pages (the case diagram). */
+  pagesDir: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -74,6 +78,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     unsandboxedConversion: isOn(env.UNSANDBOXED_CONVERSION),
     conversionTimeoutMs: wholeNumber(env, 'CONVERSION_TIMEOUT', 60, 1) * 1000,
     conversionQueue: wholeNumber(env, 'CONVERSION_QUEUE', 20, 0),
+    linkKey: env.LINK_KEY || undefined,
+    pagesDir: path.resolve(env.PAGES_DIR || path.join(here, '..', 'dist', 'pages')),
     logLevel: logLevel as LogLevel,
     uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
     signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,

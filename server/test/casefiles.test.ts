@@ -54,7 +54,7 @@ describe('models and lists', () => {
       expect(value(row, 'cmis:objectTypeId')).toBe('F:zandel:contrato');
       expect(value(row, 'cmis:objectId')).toMatch(/^exp-\d+$/);
       expect(value(row, 'zandel:identificador')).toMatch(/^CTR-/);
-      expect(value(row, 'basic:idsCasesExp')).toBe('');
+      expect(value(row, 'basic:idsCasesExp')).toMatch(/^([1-9][0-9]*(,[1-9][0-9]*)*)?$/);
     }
   });
 

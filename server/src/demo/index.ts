@@ -1,10 +1,11 @@
 // Loads the demo data into an empty database: portal groups, users (with carrier settings),
-// then the case files and documents of the demo.
+// then the case files and documents of the demo, then its processes and cases.
 import type { AreaDeps } from '../area';
 import { hashPassword } from '../auth/password';
 import { addUserToGroup, countUsers, createGroup, createUser, setCarrierSettings } from '../auth/users';
 import { seedGd } from './gd';
 import { seedQueries } from './queries';
+import { seedWorkflow } from './workflow';
 import { CARRIER_QUERY_TITLE, carrierQueryText, DEMO_GROUPS, DEMO_USERS } from './users';
 
 /** Seeds the demo when the database holds no user yet; does nothing otherwise. */
@@ -32,4 +33,5 @@ export async function seedDemo(deps: AreaDeps, options: { password: string }): P
   });
   await seedGd(deps, users);
   await seedQueries(deps.db, { id: users.demo, name: 'demo' });
+  await seedWorkflow(deps, 'demo' in users ? 'demo' : (Object.keys(users)[0] ?? 'demo'));
 }

@@ -35,6 +35,7 @@ export async function findDocument(db: Db, id: number): Promise<DocumentRecord |
       'd.created_by',
       'd.modified_at',
       'd.modified_by',
+      'd.case_ids',
       'v.id as v_id',
       'v.number as v_number',
       'v.label as v_label',
@@ -61,6 +62,7 @@ export async function findDocument(db: Db, id: number): Promise<DocumentRecord |
     created_by: row.created_by,
     modified_at: Number(row.modified_at),
     modified_by: row.modified_by,
+    case_ids: row.case_ids,
     version: {
       id: row.v_id,
       number: row.v_number,

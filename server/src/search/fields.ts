@@ -24,6 +24,7 @@ export interface DocumentBase {
   label: string;
   type_name: string;
   model_title: string;
+  case_ids: string;
 }
 
 /** A case file as the row query gives it (its root folder and its model). */
@@ -34,6 +35,7 @@ export interface CasefileBase {
   modified_at: number;
   modified_by: string;
   type_name: string;
+  case_ids: string;
 }
 
 interface FieldBase {
@@ -53,6 +55,8 @@ export interface StandardField<Row> extends FieldBase {
   typePrefix?: 'D:' | 'F:';
   /** Set on the id field: the id kinds its operand may be. */
   idKinds?: IdKind[];
+  /** Set on fields read from one column that still cannot be searched or sorted by. */
+  unsearchable?: true;
 }
 
 export interface PropertyField extends FieldBase {
@@ -93,6 +97,7 @@ export const DOCUMENT_COLUMNS: Record<keyof DocumentBase, string> = {
   label: 'v.label',
   type_name: 'm.type_name',
   model_title: 'm.title',
+  case_ids: 'd.case_ids',
 };
 
 export const CASEFILE_COLUMNS: Record<keyof CasefileBase, string> = {
@@ -102,6 +107,7 @@ export const CASEFILE_COLUMNS: Record<keyof CasefileBase, string> = {
   modified_at: 'f.modified_at',
   modified_by: 'f.modified_by',
   type_name: 'm.type_name',
+  case_ids: 'f.case_ids',
 };
 
 const num = (v: number | string | null): number | null => (v === null ? null : Number(v));
@@ -123,13 +129,14 @@ const objectTypeId = (kind: ObjectKind): Omit<Std<{ type_name: string }>, 'star'
   needs: ['type_name'],
   read: (r) => `${kind}:${r.type_name}`,
 });
-// Linked workflow cases: none are linked yet.
-const linkedCases = (name: string): Omit<Std<object>, 'star'> => ({
+/** The ids of the workflow cases started on the record, comma-separated ("" for none). */
+const linkedCases = (name: string): Omit<Std<{ case_ids: string }>, 'star'> => ({
   name,
   type: 'd:text',
   title: 'Casos',
-  needs: [],
-  read: () => '',
+  needs: ['case_ids'],
+  read: (r) => r.case_ids,
+  unsearchable: true,
 });
 
 type Audited = Pick<CasefileBase, 'created_at' | 'created_by' | 'modified_at' | 'modified_by'>;
@@ -269,7 +276,7 @@ function standard<Row>(defs: Std<Row>[], columns: Record<keyof Row & string, str
   return defs.map(({ star: _star, ...f }) => ({
     ...f,
     source: 'standard',
-    column: f.needs.length === 1 ? columns[f.needs[0]] : undefined,
+    column: f.needs.length === 1 && !f.unsearchable ? columns[f.needs[0]] : undefined,
   }));
 }
 

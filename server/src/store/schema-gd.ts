@@ -51,6 +51,8 @@ export interface GdFoldersTable {
   created_by: string;
   modified_at: number;
   modified_by: string;
+  /** The ids of the workflow cases started on a case file, comma-separated, oldest first. */
+  case_ids: Generated<string>;
 }
 
 export interface GdDocumentsTable {
@@ -69,6 +71,8 @@ export interface GdDocumentsTable {
   created_by: string;
   modified_at: number;
   modified_by: string;
+  /** The ids of the workflow cases started on the document, comma-separated, oldest first. */
+  case_ids: Generated<string>;
 }
 
 export interface GdVersionsTable {

@@ -2,5 +2,6 @@
 import type { AuthTables } from './schema-auth';
 import type { GdTables } from './schema-gd';
 import type { QueriesTables } from './schema-queries';
+import type { WorkflowTables } from './schema-workflow';
 
-export interface Database extends AuthTables, GdTables, QueriesTables {}
+export interface Database extends AuthTables, GdTables, QueriesTables, WorkflowTables {}

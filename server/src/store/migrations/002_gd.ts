@@ -3,16 +3,7 @@
 // Each typed value column has a partial index on (kind, name, value), which serves both an
 // equality and a range test of a search criterion.
 import { sql, type Kysely } from 'kysely';
-import type { ColumnDefinitionBuilder } from 'kysely';
-import { idType, isPostgres } from '../dialect';
-
-/**
- * A generated id that is never given twice, even after the newest row is deleted, so that an
- * id a client still holds never comes to name another record.
- */
-function neverReused(db: Kysely<unknown>) {
-  return (c: ColumnDefinitionBuilder) => (isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement());
-}
+import { idType, neverReused } from '../dialect';
 
 const VALUE_COLUMNS = ['value_text', 'value_int', 'value_real', 'value_bool', 'value_date'] as const;
 

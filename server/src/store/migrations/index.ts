@@ -2,10 +2,12 @@
 import type { Migration } from 'kysely';
 import * as auth from './001_auth';
 import * as gd from './002_gd';
+import * as workflow from './003_workflow';
 import * as queries from './005_queries';
 
 export const migrations: Record<string, Migration> = {
   '001_auth': auth,
   '002_gd': gd,
+  '003_workflow': workflow,
   '005_queries': queries,
 };

@@ -1,0 +1,164 @@
+// Process definitions: what a definition is made of when it is registered (its BPMN, where it is
+// listed, the records it starts on, its start variables and its human tasks), and its storage.
+import type { Db } from '../store/db';
+import type { ObjectKind } from '../store/schema-gd';
+
+/** One variable of a start form or a task form. */
+export interface VariableSpec {
+  name: string;
+  className: string;
+  label: string;
+  mandatory?: boolean;
+  /** The value the form begins with; null unless given. */
+  value?: unknown;
+}
+
+export interface TaskSpec {
+  /** Shown as the task's text; "{case}" stands for the case's description. */
+  description: string;
+  /** Portal group keys whose members may take the task. */
+  candidateGroups: string[];
+  /** The task goes straight to the user who started the case. */
+  assignToStarter?: boolean;
+  form: Omit<VariableSpec, 'mandatory'>[];
+  dueHours?: number;
+  priority?: number;
+}
+
+export interface NewDefinition {
+  /** The BPMN process id of the definition's process. */
+  key: string;
+  version: string;
+  name: string;
+  description: string;
+  bpmn: string;
+  categories: string[];
+  recordTypes: { kind: ObjectKind; typeName: string }[];
+  startVariables: VariableSpec[];
+  /** The human tasks by BPMN element id. */
+  tasks: Record<string, TaskSpec>;
+}
+
+/** A definition as the start reads it. */
+export interface DefinitionInfo {
+  id: number;
+  key: string;
+  version: string;
+  name: string;
+  bpmn: string;
+  hasDiagram: boolean;
+}
+
+/** The start form's variables in form order. */
+export interface StartVariable {
+  name: string;
+  className: string;
+  label: string;
+  mandatory: boolean;
+  value: unknown;
+}
+
+/** Whether the BPMN carries shapes to draw. */
+export function hasDiagram(bpmn: string): boolean {
+  return /<(\w+:)?BPMNShape\b/.test(bpmn);
+}
+
+/** Stores the definition (inside the caller's transaction); an older version of its key stops being offered. */
+export async function registerDefinition(db: Db, d: NewDefinition, at: number): Promise<number> {
+  await db.updateTable('wf_definitions').set({ active: 0 }).where('key', '=', d.key).execute();
+  const { id } = await db
+    .insertInto('wf_definitions')
+    .values({
+      key: d.key,
+      version: d.version,
+      name: d.name,
+      description: d.description,
+      bpmn: d.bpmn,
+      has_diagram: hasDiagram(d.bpmn) ? 1 : 0,
+      active: 1,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (d.categories.length > 0) {
+    await db
+      .insertInto('wf_definition_categories')
+      .values(d.categories.map((category) => ({ definition_id: id, category })))
+      .execute();
+  }
+  if (d.recordTypes.length > 0) {
+    await db
+      .insertInto('wf_definition_record_types')
+      .values(d.recordTypes.map((r) => ({ definition_id: id, kind: r.kind, type_name: r.typeName })))
+      .execute();
+  }
+  if (d.startVariables.length > 0) {
+    await db
+      .insertInto('wf_start_variables')
+      .values(
+        d.startVariables.map((v, position) => ({
+          definition_id: id,
+          name: v.name,
+          class_name: v.className,
+          label: v.label,
+          position,
+          mandatory: v.mandatory ? 1 : 0,
+          default_json: JSON.stringify(v.value ?? null),
+        })),
+      )
+      .execute();
+  }
+  const tasks = Object.entries(d.tasks);
+  if (tasks.length > 0) {
+    await db
+      .insertInto('wf_task_specs')
+      .values(
+        tasks.map(([elementId, t]) => ({
+          definition_id: id,
+          element_id: elementId,
+          description: t.description,
+          candidate_groups: t.candidateGroups.join(','),
+          assign_to_starter: t.assignToStarter ? 1 : 0,
+          form_json: JSON.stringify(t.form),
+          due_hours: t.dueHours ?? null,
+          priority: t.priority ?? 0,
+        })),
+      )
+      .execute();
+  }
+  return id;
+}
+
+export async function findDefinition(db: Db, id: number): Promise<DefinitionInfo | undefined> {
+  const row = await db
+    .selectFrom('wf_definitions')
+    .select(['id', 'key', 'version', 'name', 'bpmn', 'has_diagram'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      key: row.key,
+      version: row.version,
+      name: row.name,
+      bpmn: row.bpmn,
+      hasDiagram: row.has_diagram === 1,
+    }
+  );
+}
+
+export async function startVariables(db: Db, definitionId: number): Promise<StartVariable[]> {
+  const rows = await db
+    .selectFrom('wf_start_variables')
+    .select(['name', 'class_name', 'label', 'mandatory', 'default_json'])
+    .where('definition_id', '=', definitionId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => ({
+    name: r.name,
+    className: r.class_name,
+    label: r.label,
+    mandatory: r.mandatory === 1,
+    value: JSON.parse(r.default_json) as unknown,
+  }));
+}

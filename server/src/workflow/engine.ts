@@ -1,0 +1,138 @@
+// Runs BPMN 2.0 definitions with bpmn-engine. A case never lives only in memory: every run ends
+// with the engine's state serialised (or with the case ended), and the next step recovers the
+// engine from that state, signals the waiting user task and serialises it again. What happened on
+// the way comes back as a list of events for the store to record as activities and tasks.
+import { EventEmitter } from 'node:events';
+import { Engine, type Execution } from 'bpmn-engine';
+
+export type EngineEventKind = 'start' | 'wait' | 'end';
+
+/** One thing an activity did: it started, it waits to be signalled (a user task), it ended. */
+export interface EngineEvent {
+  kind: EngineEventKind;
+  elementId: string;
+  elementType: string;
+  name: string;
+  executionId: string;
+}
+
+export type Variables = Record<string, unknown>;
+
+/** Where a run left the case. */
+export interface EngineStep {
+  events: EngineEvent[];
+  /** The serialised engine while the case runs; null once it has ended. */
+  state: string | null;
+  variables: Variables;
+}
+
+/** The element a user task waits at, as the task rows remember it. */
+export interface WaitingTask {
+  elementId: string;
+  executionId: string;
+}
+
+interface ActivityApi {
+  id: string;
+  type: string;
+  name?: string;
+  executionId: string;
+}
+
+const EVENTS: Record<string, EngineEventKind> = {
+  'activity.start': 'start',
+  'activity.wait': 'wait',
+  'activity.end': 'end',
+};
+
+function recorder(events: EngineEvent[]): EventEmitter {
+  const listener = new EventEmitter();
+  for (const [name, kind] of Object.entries(EVENTS)) {
+    listener.on(name, (api: ActivityApi) =>
+      events.push({
+        kind,
+        elementId: api.id,
+        elementType: api.type,
+        name: api.name ?? api.id,
+        executionId: api.executionId,
+      }),
+    );
+  }
+  return listener;
+}
+
+async function settle(engine: Engine, execution: Execution, events: EngineEvent[]): Promise<EngineStep> {
+  if (engine.state === 'error') throw new Error('the process stopped on an error');
+  const variables = { ...(execution.environment.variables as Variables) };
+  if (engine.state === 'idle') return { events, state: null, variables };
+  const state = JSON.stringify(await engine.getState());
+  await engine.stop();
+  return { events, state, variables };
+}
+
+/** Starts a case of the definition with its start variables; runs until it waits or ends. */
+export async function startProcess(name: string, bpmn: string, variables: Variables): Promise<EngineStep> {
+  const events: EngineEvent[] = [];
+  const engine = new Engine({ name, source: bpmn, variables });
+  const execution = await engine.execute({ listener: recorder(events) });
+  return settle(engine, execution, events);
+}
+
+interface EnvironmentState {
+  variables?: Variables;
+}
+
+interface StoredState {
+  environment?: EnvironmentState;
+  definitions?: {
+    environment?: EnvironmentState;
+    execution?: { processes?: { environment?: EnvironmentState }[] };
+  }[];
+}
+
+/**
+ * The stored state with the variables set in every environment it holds. The engine's own
+ * recover options only add variables the state lacks; a task's values must replace earlier ones.
+ */
+export function withVariables(state: string, variables: Variables): StoredState {
+  const parsed = JSON.parse(state) as StoredState;
+  const environments = [
+    parsed.environment,
+    ...(parsed.definitions ?? []).flatMap((d) => [
+      d.environment,
+      ...(d.execution?.processes ?? []).map((p) => p.environment),
+    ]),
+  ];
+  for (const env of environments) if (env) env.variables = { ...env.variables, ...variables };
+  return parsed;
+}
+
+/**
+ * Recovers the case's engine with the variables set, and signals the waiting user task; runs
+ * until the case waits again or ends. Throws when the task is not waiting in that state.
+ */
+export async function signalTask(
+  name: string,
+  state: string,
+  task: WaitingTask,
+  variables: Variables,
+): Promise<EngineStep> {
+  const events: EngineEvent[] = [];
+  const engine = new Engine({ name }).recover(withVariables(state, variables));
+  let recording = false;
+  const listener = recorder(events);
+  // The resume announces the tasks that already wait again: only what the signal causes counts.
+  const execution = await engine.resume({
+    listener: { emit: (event: string, ...args: unknown[]) => recording && listener.emit(event, ...args) },
+  });
+  const waiting = execution
+    .getPostponed()
+    .find((a) => a.id === task.elementId && a.executionId === task.executionId);
+  if (!waiting) {
+    await engine.stop();
+    throw new Error(`the case does not wait at ${task.elementId}`);
+  }
+  recording = true;
+  waiting.signal();
+  return settle(engine, execution, events);
+}

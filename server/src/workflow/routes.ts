@@ -1,0 +1,248 @@
+// The workflow calls of the record lists: the workflows that may be started on a record, a
+// workflow's start form, the start itself, the cases of a record with their activities, and the
+// signed address of a case's diagram page.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AreaDeps } from '../area';
+import { linkSigner } from '../auth/signed-links';
+import type { AuthUser } from '../auth/user';
+import { findCasefile } from '../casefiles/store';
+import { assertReadable, documentAccess, requireCasefileArea } from '../documents/access';
+import { parseId, queryValue } from '../documents/ids';
+import { findDocument } from '../documents/store';
+import { badRequest, notFound } from '../errors';
+import { loadCatalogue } from '../search/catalogue';
+import { rowRange } from '../search/routes';
+import type { Db } from '../store/db';
+import type { ObjectKind } from '../store/schema-gd';
+import { requireWorkflowArea, visibleCases } from './access';
+import { findDefinition, startVariables } from './definitions';
+import { DIAGRAM_PATH, DIAGRAM_PURPOSE } from './diagram-page';
+import { caseActivities, caseDescription, findCases, startCase, type RecordRef } from './store';
+import type { AppWorkflow, Caso, CasoIniciado, ImagenCaso, VariableWorkflow } from './types';
+import { readStartVariables } from './variables';
+
+type Query = Record<string, unknown>;
+
+interface RecordType {
+  kind: ObjectKind;
+  typeName: string;
+}
+
+/** The most case ids one `casos` request may name. */
+const MAX_CASE_IDS = 10_000;
+
+/**
+ * The record types a workflow must start on to be offered for the model: a case-file model as it
+ * is, a document model with the models it derives from. The model may carry its kind prefix
+ * ("F:zandel:expobra"); without one, both kinds are looked up.
+ */
+async function typesForModel(db: Db, modelo: string): Promise<RecordType[]> {
+  const catalogue = await loadCatalogue(db);
+  const prefixed = /^([FD]):(.+:.+)$/.exec(modelo);
+  const kinds: ObjectKind[] = prefixed ? [prefixed[1] as ObjectKind] : ['F', 'D'];
+  const typeName = prefixed ? prefixed[2] : modelo;
+  return kinds.flatMap((kind) => {
+    const model = catalogue.find(kind, typeName);
+    if (!model) return [];
+    return (kind === 'D' ? catalogue.lineage(model) : [model]).map((m) => ({ kind, typeName: m.typeName }));
+  });
+}
+
+/** The active definitions listed under one of the categories that start on one of the types. */
+async function startableDefinitions(db: Db, categories: string[], types: RecordType[]) {
+  if (categories.length === 0 || types.length === 0) return [];
+  return db
+    .selectFrom('wf_definitions as d')
+    .select(['d.id', 'd.key', 'd.name', 'd.version', 'd.description'])
+    .where('d.active', '=', 1)
+    .where('d.id', 'in', (eb) =>
+      eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
+    )
+    .where('d.id', 'in', (eb) =>
+      eb
+        .selectFrom('wf_definition_record_types as r')
+        .select('r.definition_id')
+        .where((w) =>
+          w.or(types.map((t) => w.and([w('r.kind', '=', t.kind), w('r.type_name', '=', t.typeName)]))),
+        ),
+    )
+    .orderBy('d.name')
+    .orderBy('d.id')
+    .execute();
+}
+
+function processIdOf(query: Query, key = 'processId'): number {
+  const text = queryValue(query[key]);
+  if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) throw notFound('Unknown process');
+  return Number(text);
+}
+
+interface StartRecord extends RecordRef {
+  type: RecordType;
+  label: string;
+}
+
+/** The record a start names, if the user may read it. */
+async function recordToStartOn(db: Db, user: AuthUser, idText: string): Promise<StartRecord> {
+  const catalogue = await loadCatalogue(db);
+  const docId = parseId(idText, 'doc');
+  if (docId !== null) {
+    const access = documentAccess(user);
+    const doc = await findDocument(db, docId);
+    const model = doc && catalogue.byId(doc.model_id);
+    if (!doc || !model) throw badRequest(`Unknown record: ${idText}`);
+    await assertReadable(db, access, catalogue, doc.id);
+    return { kind: 'D', id: doc.id, type: { kind: 'D', typeName: model.typeName }, label: doc.description };
+  }
+  if (parseId(idText, 'exp') !== null) {
+    requireCasefileArea(user);
+    const casefile = await findCasefile(db, idText);
+    const model = casefile && catalogue.byId(casefile.model_id as number);
+    if (!casefile || !model) throw badRequest(`Unknown record: ${idText}`);
+    return {
+      kind: 'F',
+      id: casefile.id,
+      type: { kind: 'F', typeName: model.typeName },
+      label: casefile.name,
+    };
+  }
+  throw badRequest(`Unknown record: ${idText.slice(0, 40)}`);
+}
+
+async function startsOn(db: Db, definitionId: number, record: StartRecord): Promise<boolean> {
+  const types = await typesForModel(db, `${record.type.kind}:${record.type.typeName}`);
+  const rows = await db
+    .selectFrom('wf_definition_record_types')
+    .select(['kind', 'type_name'])
+    .where('definition_id', '=', definitionId)
+    .execute();
+  return rows.some((r) => types.some((t) => t.kind === r.kind && t.typeName === r.type_name));
+}
+
+/** The case ids of a `casos` body: whole numbers or their texts; anything else is skipped. */
+export function caseIdsOf(body: unknown): number[] {
+  if (!Array.isArray(body)) throw badRequest('The body is not a list of case ids');
+  if (body.length > MAX_CASE_IDS) throw badRequest(`At most ${MAX_CASE_IDS} case ids at once`);
+  const ids = new Set<number>();
+  for (const v of body as unknown[]) {
+    const n =
+      typeof v === 'number' ? v : typeof v === 'string' && /^[0-9]{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+    if (Number.isSafeInteger(n) && n > 0) ids.add(n);
+  }
+  return [...ids];
+}
+
+/** The origin the client reached the server at: the in-app window reaches the page there too. */
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const { db } = deps;
+
+  app.get('/bonita/apps', async (request): Promise<{ array: AppWorkflow[] }> => {
+    requireWorkflowArea(request.user);
+    const query = request.query as Query;
+    const categories = (queryValue(query.categorias) ?? '')
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    const types = await typesForModel(db, queryValue(query.modelo) ?? '');
+    const range = rowRange(query);
+    const rows = await startableDefinitions(db, categories, types);
+    return {
+      array: rows.slice(range.start, range.end).map((d) => ({
+        processId: d.id,
+        displayName: d.name,
+        name: d.key,
+        version: d.version,
+        description: d.description,
+      })),
+    };
+  });
+
+  app.get('/bonita/app/variables', async (request): Promise<VariableWorkflow[]> => {
+    requireWorkflowArea(request.user);
+    const definition = await findDefinition(db, processIdOf(request.query as Query));
+    if (!definition) throw notFound('Unknown process');
+    return (await startVariables(db, definition.id)).map((v) => ({
+      name: v.name,
+      className: v.className,
+      value: v.value,
+      label: v.label,
+      mandatory: v.mandatory,
+    }));
+  });
+
+  app.post('/bonita/app/start', async (request): Promise<CasoIniciado> => {
+    requireWorkflowArea(request.user);
+    const definition = await findDefinition(db, processIdOf(request.query as Query));
+    if (!definition) throw notFound('Unknown process');
+    const input = readStartVariables(await startVariables(db, definition.id), request.body);
+    const record = await recordToStartOn(db, request.user, input.recordId);
+    if (!(await startsOn(db, definition.id, record)))
+      throw badRequest(`The process ${definition.name} does not start on ${input.recordId}`);
+    const description = caseDescription(definition.name, record.label);
+    const caseId = await startCase(db, {
+      definition,
+      description,
+      variables: input.variables,
+      user: request.user.name,
+      record,
+      at: Date.now(),
+    });
+    return { caseId, processDefinitionId: definition.id, description };
+  });
+
+  app.post('/mobile/bonita/cases/select', async (request): Promise<Caso[]> => {
+    requireWorkflowArea(request.user);
+    const cases = await visibleCases(db, request.user, await findCases(db, caseIdsOf(request.body)));
+    const activities = await caseActivities(
+      db,
+      cases.map((c) => c.id),
+    );
+    const names = new Map<number, string>();
+    for (const id of new Set(cases.map((c) => c.definitionId)))
+      names.set(id, (await findDefinition(db, id))?.name ?? '');
+    return cases.map((c) => ({
+      id: c.id,
+      processDefinitionId: c.definitionId,
+      processName: names.get(c.definitionId) ?? '',
+      description: c.description,
+      state: c.state,
+      startDate: c.startedAt,
+      endDate: c.endedAt,
+      startedBy: c.startedBy,
+      startedByName: c.startedBy,
+      activities: (activities.get(c.id) ?? []).map((a) => ({
+        id: a.id,
+        name: a.elementId,
+        displayName: a.name,
+        state: a.state,
+        type: a.elementType,
+        startDate: a.startedAt,
+        endDate: a.endedAt,
+        lastUpdateDate: a.updatedAt,
+      })),
+    }));
+  });
+
+  app.get('/mobile/bonita/case/image', async (request): Promise<ImagenCaso> => {
+    requireWorkflowArea(request.user);
+    const query = request.query as Query;
+    const caseText = queryValue(query.caseId) ?? '';
+    const [found] = /^[1-9][0-9]{0,14}$/.test(caseText) ? await findCases(db, [Number(caseText)]) : [];
+    const [visible] = found ? await visibleCases(db, request.user, [found]) : [];
+    const procText = queryValue(query.procId);
+    if (!visible || (procText !== undefined && procText !== String(visible.definitionId)))
+      throw notFound('Unknown case');
+    const definition = await findDefinition(db, visible.definitionId);
+    if (!definition?.hasDiagram) return { url: 'null' };
+    const token = linkSigner(deps.config).sign({
+      purpose: DIAGRAM_PURPOSE,
+      userId: request.user.id,
+      subject: String(visible.id),
+    });
+    return { url: `${origin(request)}${DIAGRAM_PATH}?token=${token}` };
+  });
+}
