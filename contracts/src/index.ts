@@ -6,3 +6,4 @@ export * from './errors';
 export * from './records';
 export * from './search';
 export * from './tasks';
+export * from './workflow';

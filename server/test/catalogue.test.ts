@@ -7,14 +7,7 @@ import { makeTestApp, type TestApp } from './support/app';
 
 /** The entries the server does not serve yet. Take a key out when its route lands. */
 const NOT_YET_SERVED: readonly RequestKey[] = [
-  'apps_exp',
-  'casos',
-  'imagen_caso',
-  'apps',
-  'variables',
-  'iniciar_workflow',
   'tareas',
-  'ver_tarea',
   'ejecutar_tarea',
   'mostrar_tarea',
   'ocultar_tarea',

@@ -2,6 +2,7 @@
 // processes, start forms, starts with their checks, the cases of a record, the diagram's signed
 // address and page, and cases that outlive the server process between two steps.
 import fs from 'node:fs';
+import type { Caso, Fila, VariableWorkflow } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLinkSigner, LINK_TTL_MS, linkSigner } from '../src/auth/signed-links';
 import { findUserByName } from '../src/auth/users';
@@ -10,8 +11,6 @@ import { openDatabase } from '../src/store/db';
 import { processXml } from '../src/demo/bpmn';
 import { registerDefinition } from '../src/workflow/definitions';
 import { completeTask } from '../src/workflow/store';
-import type { Caso, VariableWorkflow } from '../src/workflow/types';
-import type { Fila } from '../src/search/types';
 import { basicHeader, makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;
@@ -322,7 +321,7 @@ describe('the engine', () => {
     ).toBe('completed');
     expect((await readyTask(body.caseId)).element_id).toBe(next);
     const caso = await caseOf(body.caseId);
-    expect(caso.activities.map((a) => [a.displayName, a.state])).toEqual([
+    expect(caso.activities!.map((a) => [a.displayName, a.state])).toEqual([
       ['Revisar expediente', 'completed'],
       [name, 'ready'],
     ]);
@@ -364,7 +363,7 @@ describe('the engine', () => {
     expect(row.ended_at).not.toBeNull();
     const caso = await caseOf(body.caseId);
     expect(caso.state).toBe('completed');
-    expect(caso.activities.every((a) => a.state === 'completed')).toBe(true);
+    expect(caso.activities!.every((a) => a.state === 'completed')).toBe(true);
   });
 
   it('carries a case across a restart of the server between two steps', async () => {
@@ -447,7 +446,7 @@ describe('the cases of a record', () => {
         .selectFrom('wf_tasks as k')
         .innerJoin('wf_task_candidates as g', 'g.task_id', 'k.id')
         .select('k.id')
-        .where('k.case_id', '=', c.id)
+        .where('k.case_id', '=', Number(c.id))
         .where('g.group_key', '=', 'GrupoTareasOficina')
         .execute();
       if (tasks.length > 0) expected.push(c.id);
@@ -499,7 +498,7 @@ describe('the case diagram', () => {
     const elements = await t.deps.db
       .selectFrom('wf_activities')
       .select(['element_id', 'state'])
-      .where('case_id', '=', caso.id)
+      .where('case_id', '=', Number(caso.id))
       .execute();
     expect(data.active).toEqual(elements.filter((e) => e.state !== 'completed').map((e) => e.element_id));
     expect(data.completed.sort()).toEqual(

@@ -35,24 +35,11 @@ export interface WfDefinitionRecordTypesTable {
   type_name: string;
 }
 
-/** The Java-style value types of workflow variables. */
-export const VARIABLE_CLASSES = [
-  'java.lang.String',
-  'java.lang.Integer',
-  'java.lang.Long',
-  'java.lang.Float',
-  'java.lang.Double',
-  'java.util.Date',
-  'java.util.Timestamp',
-  'java.lang.Boolean',
-] as const;
-export type VariableClass = (typeof VARIABLE_CLASSES)[number];
-
 export interface WfStartVariablesTable {
   definition_id: number;
   /** Variables shown on the start form are named "_show" + one separator + their label. */
   name: string;
-  /** One of VARIABLE_CLASSES, or another class whose value travels as it is. */
+  /** One of the contracts' CLASES_VARIABLE, or another class whose value travels as it is. */
   class_name: string;
   label: string;
   position: number;

@@ -1,6 +1,15 @@
 // The workflow calls of the record lists: the workflows that may be started on a record, a
 // workflow's start form, the start itself, the cases of a record with their activities, and the
 // signed address of a case's diagram page.
+import {
+  endpointRoute,
+  SIN_IMAGEN,
+  type Caso,
+  type CasoIniciado,
+  type ImagenCaso,
+  type ListaAppsWorkflow,
+  type VariableWorkflow,
+} from '@fennor/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
 import { linkSigner } from '../auth/signed-links';
@@ -18,7 +27,6 @@ import { requireWorkflowArea, visibleCases } from './access';
 import { findDefinition, startVariables } from './definitions';
 import { DIAGRAM_PATH, DIAGRAM_PURPOSE } from './diagram-page';
 import { caseActivities, caseDescription, findCases, startCase, type RecordRef } from './store';
-import type { AppWorkflow, Caso, CasoIniciado, ImagenCaso, VariableWorkflow } from './types';
 import { readStartVariables } from './variables';
 
 type Query = Record<string, unknown>;
@@ -140,7 +148,7 @@ function origin(request: FastifyRequest): string {
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
 
-  app.get('/bonita/apps', async (request): Promise<{ array: AppWorkflow[] }> => {
+  app.get(endpointRoute('apps'), async (request): Promise<ListaAppsWorkflow> => {
     requireWorkflowArea(request.user);
     const query = request.query as Query;
     const categories = (queryValue(query.categorias) ?? '')
@@ -161,7 +169,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     };
   });
 
-  app.get('/bonita/app/variables', async (request): Promise<VariableWorkflow[]> => {
+  app.get(endpointRoute('variables'), async (request): Promise<VariableWorkflow[]> => {
     requireWorkflowArea(request.user);
     const definition = await findDefinition(db, processIdOf(request.query as Query));
     if (!definition) throw notFound('Unknown process');
@@ -174,7 +182,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     }));
   });
 
-  app.post('/bonita/app/start', async (request): Promise<CasoIniciado> => {
+  app.post(endpointRoute('iniciar_workflow'), async (request): Promise<CasoIniciado> => {
     requireWorkflowArea(request.user);
     const definition = await findDefinition(db, processIdOf(request.query as Query));
     if (!definition) throw notFound('Unknown process');
@@ -194,7 +202,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     return { caseId, processDefinitionId: definition.id, description };
   });
 
-  app.post('/mobile/bonita/cases/select', async (request): Promise<Caso[]> => {
+  app.post(endpointRoute('casos'), async (request): Promise<Caso[]> => {
     requireWorkflowArea(request.user);
     const cases = await visibleCases(db, request.user, await findCases(db, caseIdsOf(request.body)));
     const activities = await caseActivities(
@@ -227,7 +235,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     }));
   });
 
-  app.get('/mobile/bonita/case/image', async (request): Promise<ImagenCaso> => {
+  app.get(endpointRoute('imagen_caso'), async (request): Promise<ImagenCaso> => {
     requireWorkflowArea(request.user);
     const query = request.query as Query;
     const caseText = queryValue(query.caseId) ?? '';
@@ -237,7 +245,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     if (!visible || (procText !== undefined && procText !== String(visible.definitionId)))
       throw notFound('Unknown case');
     const definition = await findDefinition(db, visible.definitionId);
-    if (!definition?.hasDiagram) return { url: 'null' };
+    if (!definition?.hasDiagram) return { url: SIN_IMAGEN };
     const token = linkSigner(deps.config).sign({
       purpose: DIAGRAM_PURPOSE,
       userId: request.user.id,

@@ -2,10 +2,9 @@
 // declares, and turns each value into the form the case keeps: texts, numbers, booleans, and dates
 // as ISO 8601 texts of their instant. Every refusal names the variable.
 import { badRequest } from '../errors';
-import type { VariableClass } from '../store/schema-workflow';
+import { VARIABLE_DOCUMENTO_INICIO, type ClaseVariable } from '@fennor/contracts';
 
-/** The variable that carries the id of the record a case is started on. */
-export const START_RECORD_VARIABLE = '_start_documentId';
+export const START_RECORD_VARIABLE = VARIABLE_DOCUMENTO_INICIO;
 
 export interface DeclaredVariable {
   name: string;
@@ -25,7 +24,7 @@ const TIMESTAMP =
   /^(\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?|\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}(:\d{2})?)$/;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2}))?$/;
 
-const CHECKS: Record<VariableClass, (v: unknown) => Checked> = {
+const CHECKS: Record<ClaseVariable, (v: unknown) => Checked> = {
   'java.lang.String': (v) => (typeof v === 'string' ? ok(v) : wrong('a text')),
   'java.lang.Integer': (v) =>
     Number.isInteger(v) && Math.abs(v as number) < INT32 ? ok(v) : wrong('a whole number'),
@@ -46,7 +45,7 @@ const CHECKS: Record<VariableClass, (v: unknown) => Checked> = {
         : wrong('true or false'),
 };
 
-function isKnownClass(className: string): className is VariableClass {
+function isKnownClass(className: string): className is ClaseVariable {
   return Object.hasOwn(CHECKS, className);
 }
 
