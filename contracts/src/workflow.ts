@@ -2,8 +2,7 @@
 // start variables, the start's reply, a record's cases with their activities, and the address of
 // a case's diagram page.
 
-/** An id of the workflow side (process, case, task): sent back as received, in its text form. */
-export type IdWorkflow = number | string;
+import type { IdWorkflow } from './tasks';
 
 /** The value types of workflow variables; another class name may come, whose value goes back as it came. */
 export const CLASES_VARIABLE = [
