@@ -43,11 +43,7 @@ function setup(state: StateName = 'carpetas_expediente', session: Partial<TestCt
 }
 
 /** The folder screen as the shell builds it: a new controller whose entry runs. */
-async function screen(
-  t: TestCtx,
-  folder: NodoCarpeta | { errores: { descripcion: string }[] },
-  docs: unknown = { datos: [DOC] },
-) {
+async function screen(t: TestCtx, folder: unknown, docs: unknown = { datos: [DOC] }) {
   t.http.reply('/folderTree', { status: 200, body: folder });
   t.http.reply('/gd/sql', { status: 200, body: docs });
   const ctrl = new CarpetasExpedienteCtrl(t.ctx);
@@ -105,6 +101,17 @@ describe('the folder screen on entry', () => {
     const ctrl = await screen(t, ROOT, { errores: [{ descripcion: 'consulta' }] });
     expect(t.alerts.texts).toEqual(['Error: consulta']);
     expect(ctrl.documentos).toEqual([]);
+  });
+
+  it('malformed replies show no half-built screen: no folders, no documents, one console line each', async () => {
+    const t = setup();
+    const ctrl = await screen(t, '<html>Bad gateway</html>', { datos: 'none', titulos: ['N'] });
+    expect([ctrl.carpetas, ctrl.documentos, t.alerts.texts]).toEqual([[], [], []]);
+    expect(t.console.lines).toEqual([
+      'REPLY MALFORMED: carpetas_expediente: the folder is no object with an id',
+      'REPLY MALFORMED: documentos_carpeta: the result has no list of rows',
+    ]);
+    expect(t.loading.shown).toBe(false);
   });
 
   it.each(['consultas', 'misdocumentos'] as const)('hosted on %s it loads nothing', async (state) => {

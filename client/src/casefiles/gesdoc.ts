@@ -1,35 +1,29 @@
 // The case-file models screen: the models the server offers, with the number of case files of
 // each; choosing one opens its case-file list.
 import type { Refresher, Uses } from '../shell/context';
-import { asObject, isRecord } from '../shell/reply';
+import { decodeModelosExpediente, orNull } from '../records/decode';
 import { showBadge } from '../records/display';
-import type { ModeloExpediente } from '@fennor/contracts';
-
-/** The reply of the models list. */
-export interface ModelosExpediente {
-  array?: ModeloExpediente[];
-}
+import type { ListaModelosExpediente, ModeloExpediente } from '@fennor/contracts';
 
 export class GesdocCtrl {
-  /** The last reply, or null before it came, after a failure, and while reloading. */
-  data: ModelosExpediente | null = null;
+  /** The last reply, or null before it came, after a failure, for a malformed one and while reloading. */
+  data: ListaModelosExpediente | null = null;
 
   constructor(private readonly ctx: Uses<'api' | 'nav' | 'session'>) {}
 
   /** Entry steps: the models, with their counts (the catalogue entry asks for them). */
   async enter(refresher?: Refresher): Promise<void> {
-    const result = await this.ctx.api.call('modelosExpediente', { refresher });
-    if (result !== undefined) this.data = asObject<ModelosExpediente>(result.body);
+    const modelos = await this.ctx.api.load('modelosExpediente', decodeModelosExpediente, { refresher });
+    if (modelos !== undefined) this.data = orNull(modelos);
   }
 
-  /** "No data" stands in for the list while the reply holds no `array` (an empty one is a list). */
+  /** "No data" stands in for the list while there is no reply with an `array` (an empty one is a list). */
   get sinDatos(): boolean {
-    return !Array.isArray(this.data?.array);
+    return this.data === null;
   }
 
   get modelos(): ModeloExpediente[] {
-    const array: unknown = this.data?.array;
-    return Array.isArray(array) ? array.filter((item): item is ModeloExpediente => isRecord(item)) : [];
+    return this.data?.array ?? [];
   }
 
   /** The count badge of a model, shown only when it holds case files. */

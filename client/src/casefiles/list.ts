@@ -3,7 +3,8 @@
 // position by position); every value is shown exactly as sent.
 import type { Refresher, Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import { asObject, isRecord } from '../shell/reply';
+import { isRecord } from '../shell/reply';
+import { decodeListaExpedientes, orNull } from '../records/decode';
 import { plainText } from '../records/dates';
 import { campo, idCampo } from '../records/fields';
 import type { ListaExpedientes } from '@fennor/contracts';
@@ -23,24 +24,20 @@ export interface Celda {
 
 /** The state of the list concern, held by the screen's controller. */
 export interface ListaState {
-  /** The last reply of the list, or null before it came, after a failure, and while reloading. */
+  /** The last reply of the list, or null before it came, after a failure, for a malformed one and while reloading. */
   data: ListaExpedientes | null;
 }
 
 const SIN_FILAS: readonly Fila[] = Object.freeze([]);
 
-/** The rows of a reply; none while the reply holds no list of rows. */
+/** The rows of a reply; none while there is none. */
 export function filas(data: ListaExpedientes | null): readonly Fila[] {
-  return Array.isArray(data?.datos) ? data.datos : SIN_FILAS;
+  return data?.datos ?? SIN_FILAS;
 }
 
-/** "No data" stands in for the list while the reply holds no `datos` (an empty list is a list). */
+/** "No data" stands in for the list while there is no reply with `datos` (an empty list is a list). */
 export function sinDatos(data: ListaExpedientes | null): boolean {
-  return !Array.isArray(data?.datos);
-}
-
-function texts(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
+  return data === null;
 }
 
 /**
@@ -50,8 +47,8 @@ function texts(value: unknown): unknown[] {
  * never shows that other field.
  */
 export function celdas(data: ListaExpedientes | null, fila: Fila): Celda[] {
-  const titulos = texts(data?.titulos);
-  return texts(data?.campos).map((nombre, index) => ({
+  const titulos = data?.titulos ?? [];
+  return (data?.campos ?? []).map((nombre, index) => ({
     titulo: plainText(titulos[index]),
     valor: typeof nombre === 'string' ? plainText(campo(fila, nombre)?.value) : '',
   }));
@@ -81,8 +78,11 @@ export async function cargarLista(ctx: ListaCtx, state: ListaState, refresher?: 
     refresher?.complete();
     return;
   }
-  const result = await ctx.api.call('expedientes', { query: listQuery(modelo.id), refresher });
-  if (result !== undefined) state.data = asObject<ListaExpedientes>(result.body) as ListaExpedientes;
+  const lista = await ctx.api.load('expedientes', decodeListaExpedientes, {
+    query: listQuery(modelo.id),
+    refresher,
+  });
+  if (lista !== undefined) state.data = orNull(lista);
 }
 
 /** Pull-to-refresh and every reload after a change: the list is forgotten, then fetched again. */

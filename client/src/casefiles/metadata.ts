@@ -4,10 +4,10 @@
 import { writeAccepted } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import { asObject } from '../shell/reply';
+import { decodeFormularioGD, orNull } from '../records/decode';
 import { isFormValid, prepareForm, propertyList } from '../records/forms';
 import { idDe, type IdRegistro } from '../records/fields';
-import type { EntradaFormulario, Fila, FormularioGD } from '../records/types';
+import type { EntradaFormulario, Fila } from '../records/types';
 
 /** The state of the metadata sheet, held by the screen's controller. */
 export interface MetadatosState {
@@ -32,10 +32,13 @@ export function puedeGuardar(state: MetadatosState): boolean {
 export async function abrirMetadatos(ctx: Uses<'api'>, state: MetadatosState, fila: Fila): Promise<void> {
   const id = idDe(fila);
   if (id === undefined) return;
-  const result = await ctx.api.call('metadatos_expediente', { query: buildQuery([['id_exp', id]]) });
-  // A reply with `errores` or a failure leaves the sheet closed (the standard handling reports it).
-  if (result === undefined) return;
-  state.metadatos_form = prepareForm(asObject<FormularioGD>(result.body), { editableOnly: true });
+  const form = await ctx.api.load('metadatos_expediente', decodeFormularioGD, {
+    query: buildQuery([['id_exp', id]]),
+  });
+  // A reply with `errores` or a failure leaves the sheet closed (the standard handling reports it);
+  // a malformed one opens it with no entries.
+  if (form === undefined) return;
+  state.metadatos_form = prepareForm(orNull(form), { editableOnly: true });
   state.metadatos_id = id;
   state.metadatos_entrada_valida = true;
   state.metadatos_abierto = true;

@@ -35,7 +35,8 @@ import {
 } from './metadata';
 import { openFirma } from './signing';
 import { opensubirArchivo } from './upload';
-import { cerrarVersiones, openVersiones, type Version, type VersionsState } from './versions';
+import type { Version } from '../records/decode';
+import { cerrarVersiones, openVersiones, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
 
 /** What the folder browser's concerns use together. */

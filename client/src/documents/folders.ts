@@ -1,10 +1,11 @@
 // The folder walk of a case file: the folder shown (its sub-folders) and the documents filed in
 // it, the breadcrumb and the way back. The selection lives in the session, so a rebuilt screen
 // knows what to show; the screen's own data is dropped with the screen.
-import { logRequestFailure } from '../shell/api';
+import { decodeReply, logRequestFailure } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import { asObject, firstError, isRecord } from '../shell/reply';
+import { firstError, isRecord } from '../shell/reply';
+import { decodeNodoCarpeta, decodeResultadoSql, orNull } from '../records/decode';
 import type { StackEntry } from '../shell/session';
 import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand } from '../records/commands';
 import { idValue, isId, type IdRegistro } from '../records/fields';
@@ -13,21 +14,20 @@ import type { Fila } from '../records/types';
 
 /** The state of the folder concern, held by the screen's controller. */
 export interface FolderState {
-  /** The folder shown (the folder reply); its `childFolders` are the folder rows. */
+  /** The folder shown (the folder reply); its `childFolders` are the folder rows. Null until it came or when malformed. */
   data: NodoCarpeta | null;
-  /** The search result of the folder's documents; each row of `datos` is one document row. */
+  /** The search result of the folder's documents; each row of `datos` is one document row. Null until it came or when malformed. */
   data2: ResultadoSql | null;
 }
 
 /** The folder rows of the folder shown, in the reply's order. */
 export function folderRows(data: NodoCarpeta | null): NodoCarpeta[] {
-  const children = data?.childFolders;
-  return Array.isArray(children) ? children.filter((child): child is NodoCarpeta => isRecord(child)) : [];
+  return data?.childFolders ?? [];
 }
 
 /** The document rows, in the reply's order. */
 export function documentRows(data2: ResultadoSql | null): Fila[] {
-  return Array.isArray(data2?.datos) ? data2.datos : [];
+  return data2?.datos ?? [];
 }
 
 function count(value: unknown): number {
@@ -42,15 +42,15 @@ export interface FolderBadge {
 
 /** The badge of a folder row; undefined when the folder holds neither sub-folders nor documents. */
 export function folderBadge(folder: NodoCarpeta): FolderBadge | undefined {
-  const carpetas = Array.isArray(folder.childFolders) ? folder.childFolders.length : 0;
+  const carpetas = folder.childFolders?.length ?? 0;
   const documentos = count(folder.childNumber);
   return carpetas > 0 || documentos > 0 ? { carpetas, documentos } : undefined;
 }
 
-/** The id of the folder the screen shows: the folder selected, or else the case file's root. */
 /** What the folder walk uses. */
 export type FolderCtx = Uses<'api' | 'nav' | 'session', 'loading' | 'console' | 'alert'>;
 
+/** The id of the folder the screen shows: the folder selected, or else the case file's root. */
 export function shownFolderId(ctx: Uses<'session'>): IdRegistro | undefined {
   const { carpeta_seleccionada, expediente_seleccionado } = ctx.session;
   if (carpeta_seleccionada) return isId(carpeta_seleccionada.id) ? carpeta_seleccionada.id : undefined;
@@ -87,8 +87,9 @@ export async function enterFolder(ctx: FolderCtx, state: FolderState): Promise<v
     return;
   }
   const error = firstError(reply.body);
-  if (error === undefined) state.data = asObject<NodoCarpeta>(reply.body) as NodoCarpeta;
-  else void platform.alert.show('Error: ' + error);
+  if (error === undefined) {
+    state.data = orNull(decodeReply(platform.console, 'carpetas_expediente', decodeNodoCarpeta, reply.body));
+  } else void platform.alert.show('Error: ' + error);
   // The document list follows even when the folder reply carried an error; its reply hides the overlay.
   await cargaDocumentos(ctx, state);
 }
@@ -98,11 +99,11 @@ export async function cargaDocumentos(ctx: Uses<'api' | 'session'>, state: Folde
   if (state.data2 !== null) return;
   const id = shownFolderId(ctx);
   if (id === undefined) return;
-  const result = await ctx.api.call('documentos_carpeta', {
+  const result = await ctx.api.load('documentos_carpeta', decodeResultadoSql, {
     query: FOLDER_DOCUMENTS_QUERY,
     body: folderDocumentsCommand(String(id)),
   });
-  if (result !== undefined) state.data2 = asObject<ResultadoSql>(result.body) as ResultadoSql;
+  if (result !== undefined) state.data2 = orNull(result);
 }
 
 /** Discards the screen and builds it anew for the current selection. */

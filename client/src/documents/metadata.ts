@@ -4,11 +4,11 @@
 import { writeAccepted } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import { asObject } from '../shell/reply';
+import { decodeFormularioGD, orNull } from '../records/decode';
 import { isEmptyDateValue } from '../records/dates';
 import { isFormValid, prepareForm, propertyList } from '../records/forms';
 import { idValue } from '../records/fields';
-import type { EntradaFormulario, Fila, FormularioGD } from '../records/types';
+import type { EntradaFormulario, Fila } from '../records/types';
 import { selectDocument, type SelectionState } from './viewing';
 
 /** The form entry whose value marks a document as closed. */
@@ -53,11 +53,14 @@ export function puedeGuardar(state: MetadataState): boolean {
 export async function openMetadatos(ctx: Uses<'api'>, state: MetadataState, fila: Fila): Promise<void> {
   const id = selectDocument(state, fila);
   if (id === undefined) return;
-  const result = await ctx.api.call('metadatos_documento', { query: buildQuery([['id_doc', id]]) });
-  if (result === undefined) return;
-  const form = asObject<FormularioGD>(result.body);
+  const decoded = await ctx.api.load('metadatos_documento', decodeFormularioGD, {
+    query: buildQuery([['id_doc', id]]),
+  });
+  if (decoded === undefined) return;
+  // A form without a list of entries (a malformed one) opens the sheet with "No data".
+  const form = orNull(decoded);
   const entries = prepareForm(form, { editableOnly: false });
-  state.data3 = Array.isArray(form.array) ? entries : null;
+  state.data3 = form === null ? null : entries;
   state.documento_cerrado = isClosed(entries);
   state.metadatos_entrada_valida = true;
   state.metadatos_abierto = true;

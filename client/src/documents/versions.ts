@@ -1,20 +1,10 @@
 // The version list of a document, shown in a sheet.
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
-import { isRecord } from '../shell/reply';
 import { formatDate, plainText } from '../records/dates';
 import { idCampo, idValue } from '../records/fields';
+import { decodeVersiones, Malformed, type Version } from '../records/decode';
 import type { Campo, Fila } from '../records/types';
-
-/** One version, as the server's document record gives it (the members read here). */
-export interface Version {
-  description?: string;
-  lastModificationDate?: number | string;
-  lastModifiedBy?: string;
-  versionLabel?: string;
-  latestVersion?: boolean;
-  [other: string]: unknown;
-}
 
 export interface VersionsState {
   /** The document whose versions were last listed (the deletion sets it too). */
@@ -43,24 +33,18 @@ export function versionLines(version: Version): VersionLines {
   };
 }
 
-/**
- * The list a versions reply holds. No body at all (null, nothing, empty text) gives null, shown as
- * "No data"; any other body that is no list gives an empty list, shown with no items.
- */
-export function versionesDe(body: unknown): Version[] | null {
-  if (body === null || body === undefined || body === '') return null;
-  return Array.isArray(body) ? body.filter((v): v is Version => isRecord(v)) : [];
-}
-
 /** The timer button of a row: fetch its versions and show them. An error leaves the sheet closed. */
 export async function openVersiones(ctx: Uses<'api'>, state: VersionsState, fila: Fila): Promise<void> {
   const field = idCampo(fila);
   const id = idValue(field);
   if (id === undefined) return;
   state.documento_seleccionado = field ?? null;
-  const result = await ctx.api.call('versiones', { query: buildQuery([['id_document', id]]) });
-  if (result === undefined) return;
-  state.versiones = versionesDe(result.body);
+  const versiones = await ctx.api.load('versiones', decodeVersiones, {
+    query: buildQuery([['id_document', id]]),
+  });
+  if (versiones === undefined) return;
+  // A malformed reply opens the sheet with no items.
+  state.versiones = versiones instanceof Malformed ? [] : versiones;
   state.versiones_abierto = true;
 }
 

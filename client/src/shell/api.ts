@@ -4,6 +4,7 @@ import type { Api, CallOptions, Reply, SendOptions } from './context';
 import { loadConfiguracion, type Pipeline } from './pipeline';
 import type { ConsoleLog, Platform, SystemAlert } from './platform/ports';
 import { firstError } from './reply';
+import { Malformed, type Decoded, type Decoder } from '../records/decode';
 import { requests, type RequestKey } from '@fennor/contracts';
 import type { Session } from './session';
 
@@ -41,6 +42,21 @@ export async function writeAccepted(
   if (result.status >= 200 && result.status <= 299) return true;
   await alert.show('Error: ' + String(result.status));
   return false;
+}
+
+/**
+ * A reply body decoded as the record `key` answers with. A malformed body is the one thing every
+ * decoded reply reports alike: the console line "REPLY MALFORMED: " with the key and the reason.
+ */
+export function decodeReply<T>(
+  log: ConsoleLog,
+  key: RequestKey,
+  decode: Decoder<T>,
+  body: unknown,
+): Decoded<T> {
+  const decoded = decode(body);
+  if (decoded instanceof Malformed) log.log(`REPLY MALFORMED: ${key}: ${decoded.reason}`);
+  return decoded;
 }
 
 export function createApi(deps: ApiDeps): Api {
@@ -81,5 +97,10 @@ export function createApi(deps: ApiDeps): Api {
     }
   };
 
-  return { address, send, getAnonymous, call };
+  const load = async <T>(key: RequestKey, decode: Decoder<T>, options?: CallOptions) => {
+    const result = await call(key, options);
+    return result === undefined ? undefined : decodeReply(platform.console, key, decode, result.body);
+  };
+
+  return { address, send, getAnonymous, call, load };
 }

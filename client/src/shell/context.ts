@@ -4,6 +4,7 @@ import type { Platform } from './platform/ports';
 import type { Login, Session } from './session';
 import type { StateName } from './states';
 import type { RequestKey } from '@fennor/contracts';
+import type { Decoded, Decoder } from '../records/decode';
 
 export interface NavOptions {
   rebuild?: boolean;
@@ -70,6 +71,12 @@ export interface Api {
    * body as the result, and with undefined when nothing else is to happen.
    */
   call(key: RequestKey, options?: CallOptions): Promise<{ status: number; body: unknown } | undefined>;
+  /**
+   * `call`, then the reply's body decoded as the record the caller reads. Undefined when the
+   * standard handling has dealt with the reply (`errores`, a failure); `Malformed`, reported
+   * here once on the console, when the body is not that record.
+   */
+  load<T>(key: RequestKey, decode: Decoder<T>, options?: CallOptions): Promise<Decoded<T> | undefined>;
 }
 
 /** The credentials record: the user name in storage under "login", the password in the secure store. */

@@ -1,13 +1,8 @@
-// Reading a reply body safely: a body that is not a JSON object (an HTML error page, a bare
-// text, null) reads as an object with no members, so no screen can crash on it.
+// Reading a reply body safely: the object test every decoder starts from, and the error envelope.
+// Reply shapes are decoded in records/decode.ts.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The body as the object the caller expects, or an empty object when it is none. */
-export function asObject<T extends object>(body: unknown): Partial<T> {
-  return (isRecord(body) ? body : {}) as Partial<T>;
 }
 
 /** The first error description of an error envelope, or undefined when the body carries none. */
