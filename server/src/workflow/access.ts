@@ -3,7 +3,7 @@
 // started it, or holds (or may take, or did) one of its tasks.
 import type { AuthUser } from '../auth/user';
 import { userHasArea } from '../auth/user';
-import { documentAccess, readableDocuments, type DocumentAccess } from '../documents/access';
+import { documentAccess, readableDocuments, type DocumentAccess } from '../shared/access';
 import { forbidden } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import type { Db } from '../store/db';
