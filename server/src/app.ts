@@ -54,6 +54,8 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     logController: new LogController({ disableRequestLogging: true }),
+    // The nearest `trustProxy` hops are the deployment's own proxies.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
 
   const withClient = hasClient(config.clientDir);

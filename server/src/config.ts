@@ -41,6 +41,12 @@ export interface Config {
   linkKey?: string;
   /** The built scripts and styles of the server's own pages (the case diagram). */
   pagesDir: string;
+  /**
+   * Behind a TLS proxy: how many proxies stand in front of the server. The client's address is
+   * then the one the nearest of them added to X-Forwarded-For (the limits per address see the
+   * client's, and a client cannot choose its own); 0, the default, ignores the header.
+   */
+  trustProxy: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -80,6 +86,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     conversionQueue: wholeNumber(env, 'CONVERSION_QUEUE', 20, 0),
     linkKey: env.LINK_KEY || undefined,
     pagesDir: path.resolve(env.PAGES_DIR || path.join(here, '..', 'dist', 'pages')),
+    trustProxy: isOn(env.TRUST_PROXY)
+      ? 1
+      : env.TRUST_PROXY === 'false'
+        ? 0
+        : wholeNumber(env, 'TRUST_PROXY', 0, 0),
     logLevel: logLevel as LogLevel,
     uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
     signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,

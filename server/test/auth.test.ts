@@ -2,7 +2,9 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth/password';
+import { CredentialChecker, FAILURE_LIMIT, MAX_CHECKS, MAX_WAITING_CHECKS } from '../src/auth/credentials';
+import { hashPassword, verifyPassword } from '../src/auth/password';
+import type { ApiError } from '../src/errors';
 import { createUser, findUserByName, setUserEnabled } from '../src/auth/users';
 import { basicHeader, makeTestApp, type TestApp } from './support/app';
 import { parseMail, readOutbox, resetToken } from './support/mail';
@@ -103,22 +105,19 @@ describe('Basic credentials', () => {
 });
 
 describe('failed sign-ins', () => {
-  it('are limited per user name, without locking out a session already signed in', async () => {
+  it('never refuse the right password from a clean address, however often the name was guessed', async () => {
     await addUser('target', 'target-password');
     const signedIn = newAddress();
     expect((await permisos(basicHeader('target', 'target-password'), signedIn)).statusCode).toBe(200);
 
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       expect((await permisos(basicHeader('target', `guess-${i}`), newAddress())).statusCode).toBe(401);
     }
-    const blocked = await permisos(basicHeader('target', 'another-guess'), newAddress());
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ errores: [{ descripcion: expect.any(String) }] });
-    // The right password in a header not checked before (here with a trailing blank) waits too...
+    // The right password in a header not checked before (here with a trailing blank) passes...
     expect((await permisos(`${basicHeader('target', 'target-password')} `, newAddress())).statusCode).toBe(
-      429,
+      200,
     );
-    // ...while the session whose header was checked before goes on, and other users are free.
+    // ...as does the session whose header was checked before, and other users are free.
     expect((await permisos(basicHeader('target', 'target-password'), signedIn)).statusCode).toBe(200);
     expect((await permisos(t.basic('tasks'))).statusCode).toBe(200);
   });
@@ -128,8 +127,135 @@ describe('failed sign-ins', () => {
     for (let i = 0; i < 10; i++) {
       expect((await permisos(basicHeader(`who-${i}`, 'x'), attacker)).statusCode).toBe(401);
     }
-    expect((await permisos(t.basic('processes'), attacker)).statusCode).toBe(429);
+    const blocked = await permisos(t.basic('processes'), attacker);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ errores: [{ descripcion: expect.any(String) }] });
+    expect(blocked.headers['retry-after']).toBe('60');
     expect((await permisos(t.basic('processes'), newAddress())).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a proxy, ignore X-Forwarded-For', 0, ['203.0.113.1', '203.0.113.2'], 429],
+    ['behind one proxy, count the address it adds', 1, ['203.0.113.1', '203.0.113.2'], 200],
+    ['behind one proxy, ignore the addresses a client adds', 1, ['9.9.9.9, 203.0.113.1', '203.0.113.1'], 429],
+  ])('%s', async (_name, trustProxy, [flooding, other], status) => {
+    const proxied = await makeTestApp({ config: { trustProxy } });
+    try {
+      const from = (forwarded: string, authorization: string) =>
+        proxied.app.inject({
+          url: PERMISOS,
+          headers: { authorization, 'x-forwarded-for': forwarded },
+          remoteAddress: '10.9.9.9',
+        });
+      for (let i = 0; i < 10; i++) {
+        const spoof = flooding.replace('9.9.9.9', `9.9.9.${i}`);
+        expect((await from(spoof, basicHeader(`who-${i}`, 'x'))).statusCode).toBe(401);
+      }
+      expect((await from(other, proxied.basic('demo'))).statusCode).toBe(status);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('the password checks', () => {
+  /**
+   * A checker whose password checks and waits are recorded; its checks of wrong passwords wait
+   * until `release()` (and no longer once it has been called).
+   */
+  function recordingChecker() {
+    const waits: number[] = [];
+    const seen = { checks: 0, running: 0, mostAtOnce: 0 };
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const checker = new CredentialChecker(t.deps.db, {
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      verify: async (passwordHash, password) => {
+        seen.checks += 1;
+        seen.mostAtOnce = Math.max(seen.mostAtOnce, ++seen.running);
+        if (password !== t.password) await released;
+        seen.running -= 1;
+        return verifyPassword(passwordHash, password);
+      },
+    });
+    return { checker, waits, seen, release };
+  }
+
+  /** Each attempt's outcome: the user's name, or the status of the refusal. */
+  const outcome = (attempt: Promise<{ name: string }>) =>
+    attempt.then(
+      (user) => user.name,
+      (err: ApiError) => err.status,
+    );
+  const tally = (outcomes: (string | number)[]) =>
+    outcomes.reduce<Record<string, number>>((n, o) => ({ ...n, [o]: (n[o] ?? 0) + 1 }), {});
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  it('count an attempt before its check, so 200 at once from one address get only the limit', async () => {
+    const { checker, seen, release } = recordingChecker();
+    const address = newAddress();
+    const attempts = Array.from({ length: 200 }, (_, i) =>
+      outcome(checker.check(basicHeader('demo', `wrong-${i}`), address)),
+    );
+    let settled = 0;
+    attempts.forEach((a) => a.finally(() => settled++));
+    await until(() => settled === 200 - FAILURE_LIMIT);
+    release();
+    expect(tally(await Promise.all(attempts))).toEqual({ 401: FAILURE_LIMIT, 429: 200 - FAILURE_LIMIT });
+    expect(seen.checks).toBe(FAILURE_LIMIT);
+  });
+
+  it('take a successful attempt back, so that signing in never uses up the limit', async () => {
+    const { checker, release } = recordingChecker();
+    release();
+    const address = newAddress();
+    for (let i = 0; i < FAILURE_LIMIT + 2; i++) {
+      // Headers not checked before: trailing blanks.
+      const header = `${basicHeader('tasks', t.password)}${' '.repeat(i)}`;
+      expect(await outcome(checker.check(header, address))).toBe('tasks');
+    }
+    expect(await outcome(checker.check(basicHeader('tasks', 'wrong'), address))).toBe(401);
+  });
+
+  it('run only a few at once, refuse at once beyond a short line, and never hold up a signed-in user', async () => {
+    const { checker, seen, release } = recordingChecker();
+    const signedIn = basicHeader('demo', t.password);
+    expect(await outcome(checker.check(signedIn, newAddress()))).toBe('demo');
+
+    let settled = 0;
+    const flood = Array.from({ length: 100 }, (_, i) =>
+      outcome(checker.check(basicHeader(`nobody-${i}`, 'x'), newAddress())).finally(() => settled++),
+    );
+    const refused = 100 - MAX_CHECKS - MAX_WAITING_CHECKS;
+    await until(() => seen.checks === MAX_CHECKS + 1 && settled === refused);
+    // With every place taken, the signed-in user's kept check passes, without a password check.
+    expect(await outcome(checker.check(signedIn, newAddress()))).toBe('demo');
+    expect(seen.checks).toBe(MAX_CHECKS + 1);
+    release();
+    expect(tally(await Promise.all(flood))).toEqual({ 401: MAX_CHECKS + MAX_WAITING_CHECKS, 429: refused });
+    expect(seen.mostAtOnce).toBe(MAX_CHECKS);
+  });
+
+  it('wait longer after each failure of a name from an address, and not at all from a clean one', async () => {
+    const { checker, waits, release } = recordingChecker();
+    release();
+    const attacker = newAddress();
+    for (let i = 0; i < 7; i++) {
+      expect(await outcome(checker.check(basicHeader('processes', `guess-${i}`), attacker))).toBe(401);
+    }
+    expect(waits).toEqual([0, 0, 250, 500, 1000, 2000, 4000]);
+    waits.length = 0;
+    expect(await outcome(checker.check(basicHeader('processes', t.password), newAddress()))).toBe(
+      'processes',
+    );
+    // The same address with the right password waits its turn, and is let in.
+    const late = `${basicHeader('processes', t.password)} `;
+    expect(await outcome(checker.check(late, attacker))).toBe('processes');
+    expect(waits).toEqual([0, 4000]);
   });
 });
 

@@ -16,6 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import type { Config } from '../config';
 import { ApiError, notFound } from '../errors';
+import { Gate } from '../gate';
 import { conversionExtension } from './pdf-types';
 
 export const cannotConvert = () =>
@@ -192,34 +193,6 @@ export function conversionEnv(env: NodeJS.ProcessEnv, home: string): Record<stri
   };
 }
 
-/** At most `max` tasks at once; the others wait in arrival order, at most `maxWaiting` of them. */
-class Queue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(
-    private readonly max: number,
-    private readonly maxWaiting: number,
-  ) {}
-
-  /** False when a task given now would find the line full. */
-  get hasRoom(): boolean {
-    return this.active < this.max || this.waiting.length < this.maxWaiting;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active < this.max) this.active++;
-    // A finishing task hands its place straight to the next in line.
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
-
 const FAILURES_KEPT = 10_000;
 
 export function createPdfConverter(options: ConverterOptions): PdfConverter {
@@ -227,7 +200,7 @@ export function createPdfConverter(options: ConverterOptions): PdfConverter {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const failureTtlMs = options.failureTtlMs ?? 10 * 60_000;
   const env = options.env ?? process.env;
-  const queue = new Queue(options.concurrency ?? 2, options.maxWaiting ?? 20);
+  const gate = new Gate(options.concurrency ?? 2, options.maxWaiting ?? 20);
   const workRoot = path.join(dataDir, 'tmp');
   const cacheFile = (key: string) => pdfCachePath(dataDir, key);
   const running = new Map<string, Promise<string>>();
@@ -301,9 +274,9 @@ export function createPdfConverter(options: ConverterOptions): PdfConverter {
       // One conversion per content at a time: later callers wait for the running one.
       let job = running.get(key);
       if (!job) {
-        if (!queue.hasRoom) throw conversionsBusy(Math.ceil(timeoutMs / 1000));
-        job = queue
-          .run(() => convert(key, ext, source))
+        const run = gate.tryRun(() => convert(key, ext, source));
+        if (!run) throw conversionsBusy(Math.ceil(timeoutMs / 1000));
+        job = run
           .then((file) => {
             if (file) return file;
             rememberFailure(key);
