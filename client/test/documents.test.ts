@@ -570,15 +570,14 @@ describe('deleting a document', () => {
 });
 
 describe('actions built later', () => {
-  it('upload, cases and workflows show a notice and send nothing; rows without an id do nothing', async () => {
+  it('cases and workflows show a notice and send nothing; rows without an id do nothing', async () => {
     const t = setup();
     const ctrl = new CarpetasExpedienteCtrl(t.ctx);
-    await ctrl.opensubir_archivo();
     await ctrl.openListaCasos_doc([...DOC, field('basic:idsCases', '7')]);
     await ctrl.openWorkflows_doc(DOC);
     await ctrl.openWorkflows_doc(DOC.slice(1));
     await ctrl.openListaCasos_doc(DOC);
-    expect(t.popups.notices.map((n) => n.text)).toEqual(['Unavailable', 'Unavailable', 'Unavailable']);
+    expect(t.popups.notices.map((n) => n.text)).toEqual(['Unavailable', 'Unavailable']);
     expect(t.http.requests).toEqual([]);
   });
 });

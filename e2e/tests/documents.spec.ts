@@ -1,48 +1,14 @@
 // A user opens a case file, walks its folders down and back up with the breadcrumb in step, views
 // a PDF and a picture in the in-app viewer, saves a document to the device, lists the versions of
 // another, edits and saves its metadata, opens a closed document read-only and deletes a document.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/session';
+import { breadcrumb, documentRow, openCaseFile, overlay, SEARCH_PATH } from '../support/folders';
 import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
-
-const SEARCH_PATH = '/ServerTavrin/rest/gd/sql';
-
-function documentRow(page: Page, description: string): Locator {
-  return page.locator('ion-item-sliding.documento').filter({ hasText: description });
-}
-
-function breadcrumb(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Folder' });
-}
-
-/** The sheet or viewer whose header holds `title`; its controls sit in its light DOM. */
-function overlay(page: Page, title: string | RegExp): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
-}
-
-/** From the home menu to the folder screen of a case file of a model, scrolling to its row. */
-async function openCaseFile(page: Page, model: RegExp, identificador: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Document management' })
-    .first()
-    .click();
-  await page.getByRole('button', { name: model }).click();
-  const row = page.locator('ion-item-sliding').filter({ hasText: identificador });
-  await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
-  for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
-    await page.getByRole('list', { name: 'Folder organizer' }).hover();
-    await page.mouse.wheel(0, 400);
-  }
-  const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
-  await row.getByText(identificador, { exact: true }).click();
-  await documents;
-  await expect(breadcrumb(page)).toHaveText(`/${identificador}`);
-}
 
 async function enterFolder(page: Page, name: string, trail: string): Promise<void> {
   const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));

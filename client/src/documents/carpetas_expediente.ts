@@ -8,7 +8,7 @@ import type { Uses } from '../shell/context';
 import type { ViewingCtx } from './viewing';
 import type { FolderCtx } from './folders';
 import { goHome } from '../shell/helpers';
-import type { NodoCarpeta, ResultadoSql } from '@fennor/contracts';
+import type { ModeloDocumento, NodoCarpeta, ResultadoSql } from '@fennor/contracts';
 import type { Campo, EntradaFormulario, Fila } from '../records/types';
 import { tieneCasos, openListaCasos } from './cases';
 import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
@@ -34,13 +34,28 @@ import {
   type MetadataState,
 } from './metadata';
 import { openFirma } from './signing';
-import { opensubirArchivo } from './upload';
+import {
+  capturarFoto,
+  cargaMetadatosModelo,
+  cerrarsubirArchivo,
+  chooseFileOk,
+  getPhoto,
+  onPhotoFail,
+  onPhotoLoadSuccess,
+  opensubirArchivo,
+  puedeSubir,
+  subirArchivo,
+  subirNuevaVersionArchivo,
+  uploadFile,
+  type UploadCtx,
+  type UploadState,
+} from './upload';
 import type { Version } from '../records/decode';
 import { cerrarVersiones, openVersiones, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
 
 /** What the folder browser's concerns use together. */
-export type CarpetasExpedienteCtx = FolderCtx & ViewingCtx & Uses<'t', 'popups'>;
+export type CarpetasExpedienteCtx = FolderCtx & ViewingCtx & UploadCtx & Uses<'t', 'popups'>;
 
 /** What a screen hosting the controller may add: the saved-query screen's document results. */
 export interface CarpetasExpedienteHost {
@@ -50,7 +65,9 @@ export interface CarpetasExpedienteHost {
   refrescar_consulta_doc?: () => void | Promise<void>;
 }
 
-export class CarpetasExpedienteCtrl implements FolderState, MetadataState, VersionsState, DeletionState {
+export class CarpetasExpedienteCtrl
+  implements FolderState, MetadataState, VersionsState, DeletionState, UploadState
+{
   // The folder walk
   data: NodoCarpeta | null = null;
   data2: ResultadoSql | null = null;
@@ -73,6 +90,20 @@ export class CarpetasExpedienteCtrl implements FolderState, MetadataState, Versi
   metadatos_guardando = false;
 
   eliminando = false;
+
+  // The upload sheet
+  subir_abierto = false;
+  fichero: Blob | null = null;
+  ficheroURI = '';
+  mimetype = '';
+  nombredocumento = '';
+  descripciondocumento = '';
+  modelos_documento: ModeloDocumento[] = [];
+  modelo_documento_seleccionado: ModeloDocumento | null = null;
+  metadatos_modelo_documento: EntradaFormulario[] = [];
+  subir_entrada_valida = true;
+  subiendo = false;
+  eleccion = 0;
 
   constructor(
     private readonly ctx: CarpetasExpedienteCtx,
@@ -199,11 +230,72 @@ export class CarpetasExpedienteCtrl implements FolderState, MetadataState, Versi
     if (await eliminarDocumento(this.ctx, this, fila)) this.refrescar();
   }
 
-  // Upload, signing, cases and workflow launch (placeholders until their sheets are built)
+  // The upload sheet
 
   opensubir_archivo(): Promise<void> {
-    return opensubirArchivo(this.ctx);
+    return opensubirArchivo(this.ctx, this);
   }
+
+  carga_metadatos_modelo(modelo: ModeloDocumento | null): Promise<void> {
+    return cargaMetadatosModelo(this.ctx, this, modelo);
+  }
+
+  capturarFoto(): Promise<void> {
+    return capturarFoto(this.ctx, this);
+  }
+
+  getPhoto(): Promise<void> {
+    return getPhoto(this.ctx, this);
+  }
+
+  upload_file(): Promise<void> {
+    return uploadFile(this.ctx, this);
+  }
+
+  onPhotoLoadSuccess(uri: string): Promise<void> {
+    return onPhotoLoadSuccess(this.ctx, this, uri);
+  }
+
+  onPhotoFail(): void {
+    onPhotoFail(this);
+  }
+
+  chooseFileOk(uri: string): Promise<void> {
+    return chooseFileOk(this.ctx, this, uri);
+  }
+
+  /** The picture to show: an image chosen, from where the device can show it. */
+  get vista_previa(): string | null {
+    if (this.ficheroURI === '' || !this.mimetype.includes('image')) return null;
+    return this.ctx.platform.fileSystem.displayUrl(this.ficheroURI);
+  }
+
+  get puedeSubir(): boolean {
+    return puedeSubir(this);
+  }
+
+  /** Told by the sheet whether every control of the model's form holds a value it can read. */
+  setSubirValido(valido: boolean): void {
+    this.subir_entrada_valida = valido;
+  }
+
+  setDescripcion(texto: string): void {
+    this.descripciondocumento = texto;
+  }
+
+  subir_archivo(): Promise<void> {
+    return subirArchivo(this.ctx, this, () => this.refrescar());
+  }
+
+  subir_nueva_version_archivo(id: string): Promise<void> {
+    return subirNuevaVersionArchivo(this.ctx, this, id, () => this.refrescar());
+  }
+
+  cerrarsubir_archivo(): void {
+    cerrarsubirArchivo(this, () => this.refrescar());
+  }
+
+  // Signing, cases and workflow launch
 
   openfirma(): Promise<void> {
     return openFirma(this.ctx, this);

@@ -22,6 +22,7 @@ import type {
   Fila,
   ListaExpedientes,
   ListaModelosExpediente,
+  ModeloDocumento,
   ModeloExpediente,
   NodoCarpeta,
   ResultadoSql,
@@ -111,6 +112,19 @@ export function decodeFormularioGD(body: unknown): Decoded<FormularioGD> {
 export function decodeModelosExpediente(body: unknown): Decoded<ListaModelosExpediente> {
   if (!isRecord(body) || !Array.isArray(body.array)) return new Malformed('the reply has no list of models');
   return { array: records<ModeloExpediente>(body.array) };
+}
+
+/**
+ * The document models offered for an upload: a list of models with a text `nombre`; a missing
+ * `titulo` shows the type name. Items without a name, which could not be sent, are left out.
+ */
+export function decodeModelosDocumento(body: unknown): Decoded<ModeloDocumento[]> {
+  if (!Array.isArray(body)) return new Malformed('the reply is no list of models');
+  return records<Record<string, unknown>>(body).flatMap((item) =>
+    typeof item.nombre === 'string' && item.nombre !== ''
+      ? [{ nombre: item.nombre, titulo: typeof item.titulo === 'string' ? item.titulo : item.nombre }]
+      : [],
+  );
 }
 
 /** One version, as the server's document record gives it (the members read here). */

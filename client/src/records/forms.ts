@@ -3,6 +3,7 @@
 import { isRecord } from '../shell/reply';
 import { docPropertyLabel } from '../shell/i18n/lookup';
 import { isEmptyDateValue, toDate, toMillis } from './dates';
+import type { Campo as WireCampo } from '@fennor/contracts';
 import type { Campo, EntradaFormulario, FormularioGD, ValorCampo } from './types';
 
 /** Which sheet a form is shown in: the case-file form or one of the document forms. */
@@ -156,4 +157,28 @@ export function entryLabel(entry: EntradaFormulario, position: number, lang: str
 /** Sets an entry's value in place: the entries of a shown form are the form's own state. */
 export function setEntryValue(entry: EntradaFormulario, value: ValorCampo): void {
   entry.propertyGD.value = value;
+}
+
+/** Whether a value counts as set in an upload's property list: not null, missing, '', 0 nor false. */
+export function isSetValue(value: ValorCampo | undefined): boolean {
+  return value !== null && value !== undefined && value !== '' && value !== 0 && value !== false;
+}
+
+/**
+ * The property list of an upload: one field per entry of the model's form, editable or not, in
+ * form order, with exactly `nombre`, `tipo` and `value`; a value that is not set (an unticked
+ * box, a 0) goes as null, a date as its epoch milliseconds.
+ */
+export function uploadPropertyList(entries: readonly EntradaFormulario[]): WireCampo[] {
+  return entries.map(({ propertyGD }) => ({
+    nombre: propertyGD.nombre,
+    tipo: propertyGD.tipo,
+    value: isSetValue(propertyGD.value) ? wireValue(sentValue(propertyGD)) : null,
+  }));
+}
+
+/** A sent value as the wire holds it: a Date left over (never after `sentValue`) goes as its milliseconds. */
+function wireValue(value: ValorCampo | undefined): WireCampo['value'] {
+  if (value instanceof Date) return value.getTime();
+  return value ?? null;
 }

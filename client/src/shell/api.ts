@@ -68,7 +68,12 @@ export function createApi(deps: ApiDeps): Api {
   const send = (key: RequestKey, options: SendOptions = {}) => {
     // The address is built from the settings as stored now, as the pipeline will read them.
     loadConfiguracion(platform.storage, session);
-    return pipeline({ method: requests[key].method, url: address(key, options.query), body: options.body });
+    return pipeline({
+      method: requests[key].method,
+      url: address(key, options.query),
+      body: options.body,
+      onUploadProgress: options.onUploadProgress,
+    });
   };
 
   const getAnonymous = (url: string) => pipeline({ method: 'GET', url, anonymous: true });

@@ -39,6 +39,8 @@ export interface SendOptions {
    * anything else as its JSON text. All but FormData go with the JSON content type.
    */
   body?: unknown;
+  /** Told how many bytes of the body have gone out, of how many, while it is sent. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface Reply {

@@ -26,6 +26,8 @@ export interface PipelineRequest {
   body?: unknown;
   /** True sends no credentials even to the configured server's host and port. */
   anonymous?: boolean;
+  /** Told how many bytes of the body have gone out, of how many, while it is sent. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface PipelineDeps {
@@ -155,6 +157,7 @@ export function httpInterceptor(deps: PipelineDeps): Pipeline {
       timeoutMs: timeoutMs(configuracion),
     };
     if (encoded.body !== undefined) httpRequest.body = encoded.body;
+    if (request.onUploadProgress !== undefined) httpRequest.onUploadProgress = request.onUploadProgress;
 
     const reply = await deps.platform.http.send(httpRequest);
     if (reply.status === 0 || reply.status === 408) {

@@ -24,6 +24,8 @@ export interface HttpRequest {
   /** A text (sent as it is) or a multipart form (the HTTP layer sets its own content type). */
   body?: string | FormData;
   timeoutMs: number;
+  /** Told how many bytes of the body have gone out, of how many, while it is sent. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpReply {
@@ -64,6 +66,8 @@ export interface LoadingOverlay {
   show(): void;
   hide(): void;
   isShown(): boolean;
+  /** While shown: how much of a long transfer is done (0 to 1); null shows the spinner alone. */
+  setProgress(fraction: number | null): void;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
@@ -168,7 +172,6 @@ export interface Geolocation {
   currentPosition(options: PositionOptions): Promise<PositionOutcome>;
 }
 
-/** Every port, as handed to controllers. Later facilities (camera, signature pad, ...) join here. */
 /** How an in-app browser window is presented. It never shows an address bar. */
 export interface BrowserWindowOptions {
   /** The caption of the close button; absent: the window's own default close button. */
@@ -214,7 +217,63 @@ export interface ChartDrawer {
   draw(area: string, description: ChartDescription): Promise<void>;
 }
 
-/** Every port, as handed to controllers. Later facilities (files, camera, geolocation, ...) join here. */
+/** How the device handed over a picture or a file: its address, or why it did not. */
+export type PickOutcome =
+  | { ok: true; uri: string }
+  /** `cancelled`: the user closed the camera or the chooser without choosing. */
+  | { ok: false; cancelled: boolean; message: string };
+
+/** The settings of a picture: quality, encoding, target width, the result as a file address. */
+export interface PictureOptions {
+  quality: number;
+  encoding: 'jpeg';
+  targetWidth: number;
+  result: 'file-uri';
+  correctOrientation: boolean;
+}
+
+/** The camera and the photo library. The picture comes back as a file address. */
+export interface Camera {
+  takePicture(options: PictureOptions): Promise<PickOutcome>;
+  pickFromLibrary(options: PictureOptions): Promise<PickOutcome>;
+}
+
+/** The device's file chooser. */
+export interface FileChooser {
+  choose(): Promise<PickOutcome>;
+}
+
+/** A failure of the file system, with the details it gave. */
+export interface FileSystemFailure {
+  message: string;
+  details: unknown;
+}
+
+/** The device's file system as the upload reads it. */
+export interface FileSystem {
+  /** The native path of a "content://" address (Android's documents). */
+  resolveContentUri(uri: string): Promise<{ ok: true; path: string } | ({ ok: false } & FileSystemFailure)>;
+  /** The whole file, read. */
+  readWhole(uri: string): Promise<{ ok: true; bytes: Blob } | ({ ok: false } & FileSystemFailure)>;
+  /**
+   * The MIME type the file system reports ('' when it names none). `stage` tells an address that
+   * resolves to no file ('resolve') from a file that cannot be opened ('open').
+   */
+  mimeType(
+    uri: string,
+  ): Promise<{ ok: true; type: string } | ({ ok: false; stage: 'resolve' | 'open' } & FileSystemFailure)>;
+  /** An address an image element can show the file from; null when there is none. */
+  displayUrl(uri: string): string | null;
+}
+
+/** A drawing surface for a signature: freehand strokes, cleared, exported as a PNG. */
+export interface SignatureSurface {
+  clear(): void;
+  /** The drawing as a PNG in data-URL form ("data:image/png;base64,..."). */
+  toDataURL(): string;
+}
+
+/** Every port, as handed to controllers. */
 export interface Platform {
   storage: KeyValueStorage;
   secure: SecureStore;
@@ -234,6 +293,9 @@ export interface Platform {
   geolocation: Geolocation;
   charts: ChartDrawer;
   browser: InAppBrowser;
+  camera: Camera;
+  fileChooser: FileChooser;
+  fileSystem: FileSystem;
 }
 
 /**

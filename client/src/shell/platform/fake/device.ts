@@ -29,10 +29,11 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
-/** `shown` is the overlay's state; `events` lists every show and hide in order. */
+/** `shown` is the overlay's state; `events` lists every show and hide in order; `progress` every fraction shown. */
 export class FakeLoading implements LoadingOverlay {
   shown = false;
   readonly events: ('show' | 'hide')[] = [];
+  readonly progress: (number | null)[] = [];
 
   show(): void {
     this.shown = true;
@@ -42,6 +43,10 @@ export class FakeLoading implements LoadingOverlay {
   hide(): void {
     this.shown = false;
     this.events.push('hide');
+  }
+
+  setProgress(fraction: number | null): void {
+    this.progress.push(fraction);
   }
 
   isShown(): boolean {

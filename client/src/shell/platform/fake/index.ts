@@ -6,6 +6,7 @@ import { FakeCharts } from './charts';
 import { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 import { FakeFiles, FakeOpener, FakeViewer } from './files';
 import { FakeGeolocation } from './geolocation';
+import { FakeCamera, FakeFileChooser, FakeFileSystem } from './sources';
 import { FakeHttp } from './http';
 import { FakeSecureStore } from './secure';
 import { FakeStorage } from './storage';
@@ -19,6 +20,7 @@ export { FakeAlert, FakePopups, FakeSheets } from './dialogs';
 export type { ConfirmRecord, NoticeRecord } from './dialogs';
 export { FakeFiles, FakeOpener, FakeViewer } from './files';
 export { FakeGeolocation } from './geolocation';
+export { FakeCamera, FakeFileChooser, FakeFileSystem, FakeSignatureSurface } from './sources';
 export { FakeHttp } from './http';
 export type { RequestMatcher, ScriptedReply } from './http';
 export { FakeHistory } from './history';
@@ -46,6 +48,9 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   charts: FakeCharts;
   browser: FakeBrowser;
+  camera: FakeCamera;
+  fileChooser: FakeFileChooser;
+  fileSystem: FakeFileSystem;
   /** The start-up facilities that ran, in order. */
   startupCalls: string[];
 }
@@ -82,6 +87,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     geolocation: new FakeGeolocation(),
     charts: new FakeCharts(),
     browser: new FakeBrowser(),
+    camera: new FakeCamera(),
+    fileChooser: new FakeFileChooser(),
+    fileSystem: new FakeFileSystem(),
     startupCalls,
   };
 }

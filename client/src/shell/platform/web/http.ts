@@ -13,9 +13,33 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * A request whose sender wants to hear how much of the body went out: fetch cannot tell, so it
+ * goes by XMLHttpRequest, with the same time-out, headers and credentials rule.
+ */
+export function sendWithProgress(
+  request: HttpRequest,
+  Xhr: typeof XMLHttpRequest = XMLHttpRequest,
+): Promise<HttpReply> {
+  return new Promise((resolve) => {
+    const xhr = new Xhr();
+    xhr.open(request.method, request.url);
+    xhr.timeout = request.timeoutMs;
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    const report = request.onUploadProgress;
+    if (report) xhr.upload.addEventListener('progress', (event) => report(event.loaded, event.total));
+    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: parseBody(xhr.responseText) }));
+    for (const type of ['error', 'abort', 'timeout'] as const)
+      xhr.addEventListener(type, () => resolve({ status: 0, body: null }));
+    xhr.send(request.body ?? null);
+  });
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpReply> {
+      if (request.onUploadProgress && request.body !== undefined) return sendWithProgress(request);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), request.timeoutMs);
       try {

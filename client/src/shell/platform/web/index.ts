@@ -17,6 +17,7 @@ import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebOpener } from './opener';
 import { createWebSecureStore } from './secure';
+import { ChosenFiles, createWebCamera, createWebFileChooser, createWebFileSystem } from './sources';
 import { createWebStorage } from './storage';
 
 /**
@@ -24,6 +25,7 @@ import { createWebStorage } from './storage';
  * viewer opens a screen, so it comes from the UI bridge (ui-bridge/viewer.ts).
  */
 export function createWebPlatform(t: Translate, viewer: DocumentViewer): Platform {
+  const chosen = new ChosenFiles();
   return {
     storage: createWebStorage(),
     secure: createWebSecureStore(),
@@ -43,5 +45,8 @@ export function createWebPlatform(t: Translate, viewer: DocumentViewer): Platfor
     geolocation: createWebGeolocation(),
     charts: createWebCharts(),
     browser: createWebBrowser(),
+    camera: createWebCamera(chosen),
+    fileChooser: createWebFileChooser(chosen),
+    fileSystem: createWebFileSystem(chosen),
   };
 }

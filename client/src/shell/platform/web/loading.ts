@@ -26,12 +26,14 @@ const SWALLOWED = [
 const STYLE = `
 .app-loading{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;
 background:rgba(0,0,0,.32);touch-action:none;cursor:progress}
-.app-loading__box{min-width:120px;padding:20px 24px;border-radius:12px;text-align:center;
+.app-loading__bar{display:block;width:100%;margin-top:10px}
+.app-loading__box{min-width:160px;padding:20px 24px;border-radius:12px;text-align:center;
 background:var(--ion-background-color,#fff);color:var(--ion-text-color,#000);box-shadow:0 4px 16px rgba(0,0,0,.3)}
 `;
 
 export function createWebLoading(t: Translate, doc: Document = document): LoadingOverlay {
   let layer: HTMLElement | null = null;
+  let bar: HTMLProgressElement | null = null;
 
   const swallow = (event: Event): void => {
     event.stopImmediatePropagation();
@@ -68,8 +70,26 @@ export function createWebLoading(t: Translate, doc: Document = document): Loadin
       if (doc.activeElement instanceof HTMLElement) doc.activeElement.blur();
     },
 
+    setProgress(fraction) {
+      if (!layer) return;
+      if (fraction === null) {
+        bar?.remove();
+        bar = null;
+        return;
+      }
+      if (!bar) {
+        bar = doc.createElement('progress');
+        bar.className = 'app-loading__bar';
+        bar.max = 100;
+        bar.setAttribute('aria-label', t('procesando'));
+        layer.firstElementChild?.appendChild(bar);
+      }
+      bar.value = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+    },
+
     hide() {
       if (!layer) return;
+      bar = null;
       const view = doc.defaultView;
       for (const type of SWALLOWED) view?.removeEventListener(type, swallow, { capture: true });
       layer.remove();

@@ -1,0 +1,39 @@
+// The folder screen as the journeys reach it: a case file opened from the home menu, its
+// document rows, the breadcrumb and the sheets over it.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const SEARCH_PATH = '/ServerTavrin/rest/gd/sql';
+
+export function documentRow(page: Page, description: string): Locator {
+  return page.locator('ion-item-sliding.documento').filter({ hasText: description });
+}
+
+export function breadcrumb(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Folder' });
+}
+
+/** The sheet or viewer whose header holds `title`; its controls sit in its light DOM. */
+export function overlay(page: Page, title: string | RegExp): Locator {
+  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
+}
+
+/** From the home menu to the folder screen of a case file of a model, scrolling to its row. */
+export async function openCaseFile(page: Page, model: RegExp, identificador: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Fennor' })
+    .getByRole('button', { name: 'Document management' })
+    .first()
+    .click();
+  await page.getByRole('button', { name: model }).click();
+  const row = page.locator('ion-item-sliding').filter({ hasText: identificador });
+  await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
+  for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
+    await page.getByRole('list', { name: 'Folder organizer' }).hover();
+    await page.mouse.wheel(0, 400);
+  }
+  const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
+  await row.getByText(identificador, { exact: true }).click();
+  await documents;
+  await expect(breadcrumb(page)).toHaveText(`/${identificador}`);
+}
