@@ -281,11 +281,20 @@ export function chooseFileError(ctx: UploadCtx): Promise<void> {
   return ctx.platform.alert.show('Error');
 }
 
-/** The Camera button. The port is asked at once, within the tap (browsers open dialogs only then). */
-export async function capturarFoto(ctx: UploadCtx, state: UploadState): Promise<void> {
-  const outcome = await ctx.platform.camera.takePicture(PICTURE_OPTIONS);
+/** A picture from the camera or the library; a failure or a cancel clears the file. */
+async function picture(
+  ctx: UploadCtx,
+  state: UploadState,
+  source: 'takePicture' | 'pickFromLibrary',
+): Promise<void> {
+  const outcome = await ctx.platform.camera[source](PICTURE_OPTIONS);
   if (outcome.ok) await onPhotoLoadSuccess(ctx, state, outcome.uri);
   else onPhotoFail(state);
+}
+
+/** The Camera button. The port is asked at once, within the tap (browsers open dialogs only then). */
+export function capturarFoto(ctx: UploadCtx, state: UploadState): Promise<void> {
+  return picture(ctx, state, 'takePicture');
 }
 
 /** The file chooser; closing it without a choice changes nothing. */
@@ -296,11 +305,9 @@ export async function uploadFile(ctx: UploadCtx, state: UploadState): Promise<vo
 }
 
 /** The Device button: the photo library on iOS, the file chooser everywhere else. */
-export async function getPhoto(ctx: UploadCtx, state: UploadState): Promise<void> {
-  if (ctx.platform.device.platform() !== 'ios') return uploadFile(ctx, state);
-  const outcome = await ctx.platform.camera.pickFromLibrary(PICTURE_OPTIONS);
-  if (outcome.ok) await onPhotoLoadSuccess(ctx, state, outcome.uri);
-  else onPhotoFail(state);
+export function getPhoto(ctx: UploadCtx, state: UploadState): Promise<void> {
+  if (ctx.platform.device.platform() === 'ios') return picture(ctx, state, 'pickFromLibrary');
+  return uploadFile(ctx, state);
 }
 
 type Sent = 'done' | 'kept' | { duplicado: string };
