@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { envelope, REST_PREFIX } from '@fennor/contracts';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -59,6 +60,9 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   });
 
   const withClient = hasClient(config.clientDir);
+  // Routes declare their queries and bodies with TypeBox; a call that does not fit them is
+  // refused with 400 and the envelope. Bodies are checked as sent, never coerced.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(notFound(withClient));
 

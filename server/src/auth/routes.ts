@@ -1,10 +1,14 @@
 // Sign-in calls: the permissions record of the signed-in user, the password reminder (without
 // credentials) and the password-reset page that the reminder's link opens.
 import { endpointRoute, type Permisos } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { ApiError, notFound } from '../errors';
 import type { Mailer } from '../mail/mailer';
+import { queryValue } from '../shared/query';
+import { AnyForm, AnyQuery, QueryKey } from '../shared/schemas';
 import { carrierSettings, findUserByName } from './users';
 import type { CredentialChecker } from './credentials';
 import { WindowCounter } from './limiter';
@@ -28,8 +32,6 @@ export const REMINDERS_PER_ADDRESS = 10;
 const REMINDER_WINDOW_MS = 15 * 60_000;
 const NO_REMINDER = 'No reminder can be sent for this user';
 
-const firstValue = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
-
 export async function reminderRoutes(
   app: FastifyInstance,
   { deps, mailer }: { deps: AreaDeps; mailer: Mailer },
@@ -38,35 +40,36 @@ export async function reminderRoutes(
   const byAddress = new WindowCounter(REMINDERS_PER_ADDRESS, REMINDER_WINDOW_MS);
 
   // 200 with {} once the mail is sent; 404 when the user is unknown or has no mail address.
-  app.get(endpointRoute('passwordEmail'), async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const rawName = firstValue(query.user);
-    const name = typeof rawName === 'string' ? rawName : '';
-    const lang = resetLang(firstValue(query.idioma));
-    if (byAddress.blocked(request.ip) || byName.blocked(name)) {
-      throw new ApiError(429, 'Too many reminders asked for; try again later');
-    }
-    byAddress.hit(request.ip);
-    byName.hit(name);
+  const schema = { querystring: Type.Object({ user: QueryKey, idioma: QueryKey }) };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(endpointRoute('passwordEmail'), { schema }, async (request) => {
+      const name = request.query.user ?? '';
+      const lang = resetLang(request.query.idioma);
+      if (byAddress.blocked(request.ip) || byName.blocked(name)) {
+        throw new ApiError(429, 'Too many reminders asked for; try again later');
+      }
+      byAddress.hit(request.ip);
+      byName.hit(name);
 
-    const user = name ? await findUserByName(deps.db, name) : undefined;
-    if (!user || !user.enabled || !user.email) throw notFound(NO_REMINDER);
-    const token = await createResetToken(deps.db, user.id, lang);
-    const t = RESET_TEXTS[lang];
-    const link = `${deps.config.publicUrl}${RESET_PATH}?token=${token}`;
-    try {
-      await mailer.send({
-        to: user.email,
-        subject: t.mailSubject,
-        text: fill(t.mailBody, { user: user.name, link, minutes: RESET_TTL_MS / 60_000 }),
-      });
-    } catch (err) {
-      await dropOpenResets(deps.db, user.id);
-      request.log.error(`reminder mail not sent: ${err instanceof Error ? err.message : String(err)}`);
-      throw new ApiError(500, 'The reminder mail could not be sent');
-    }
-    return {};
-  });
+      const user = name ? await findUserByName(deps.db, name) : undefined;
+      if (!user || !user.enabled || !user.email) throw notFound(NO_REMINDER);
+      const token = await createResetToken(deps.db, user.id, lang);
+      const t = RESET_TEXTS[lang];
+      const link = `${deps.config.publicUrl}${RESET_PATH}?token=${token}`;
+      try {
+        await mailer.send({
+          to: user.email,
+          subject: t.mailSubject,
+          text: fill(t.mailBody, { user: user.name, link, minutes: RESET_TTL_MS / 60_000 }),
+        });
+      } catch (err) {
+        await dropOpenResets(deps.db, user.id);
+        request.log.error(`reminder mail not sent: ${err instanceof Error ? err.message : String(err)}`);
+        throw new ApiError(500, 'The reminder mail could not be sent');
+      }
+      return {};
+    });
 }
 
 const PAGE_HEADERS = {
@@ -96,8 +99,11 @@ export async function resetRoutes(
   const invalid = (reply: FastifyReply, lang: ReturnType<typeof resetLang>) =>
     sendPage(reply, 400, resetMessagePage(lang, RESET_TEXTS[lang].invalidLink, true));
 
-  app.get(RESET_PATH, async (request, reply) => {
-    const token = firstValue((request.query as Record<string, unknown>).token);
+  // The page answers a browser with pages of its own, so it takes any query and form and checks
+  // them by hand.
+  const page = app.withTypeProvider<TypeBoxTypeProvider>();
+  page.get(RESET_PATH, { schema: { querystring: AnyQuery } }, async (request, reply) => {
+    const token = queryValue(request.query.token);
     const reset = await findReset(deps.db, token);
     if (!reset) return invalid(reply, resetLang(acceptedLang(request.headers['accept-language'])));
     return sendPage(
@@ -107,8 +113,8 @@ export async function resetRoutes(
     );
   });
 
-  app.post(RESET_PATH, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  page.post(RESET_PATH, { schema: { body: AnyForm } }, async (request, reply) => {
+    const body = request.body ?? {};
     const token = typeof body.token === 'string' ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';

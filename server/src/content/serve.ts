@@ -4,17 +4,17 @@
 import fs from 'node:fs';
 import { PDF_MIME, endpointRoute, isDownloadedAsPDF, removeExtension } from '@fennor/contracts';
 import type { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { assertReadable, documentAccess } from '../shared/access';
 import { parseId } from '../shared/ids';
-import { queryValue } from '../shared/query';
+import { QueryKey } from '../shared/schemas';
 import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import { converterFromConfig, type PdfConverter } from './convert';
-
-type Query = Record<string, unknown>;
 
 /** A Content-Disposition value: the name in UTF-8 (RFC 6266 / 5987) and an ASCII fallback. */
 export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -109,15 +109,17 @@ export async function contentRoutes(
   const pdf = converter ?? (await startConverter(app, deps));
 
   // Document contents go out as stored: compressing them would break byte ranges.
-  app.get(endpointRoute('ver_documento'), { compress: false }, async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { querystring: Type.Object({ id_document: QueryKey, download: QueryKey }) };
+  api.get(endpointRoute('ver_documento'), { compress: false, schema }, async (request, reply) => {
     const access = documentAccess(request.user);
-    const query = request.query as Query;
-    const id = parseId(queryValue(query.id_document), 'doc');
+    const { query } = request;
+    const id = parseId(query.id_document, 'doc');
     const doc = id === null ? undefined : await findDocument(deps.db, id);
     if (!doc) throw notFound('Unknown document');
     await assertReadable(deps.db, access, await loadCatalogue(deps.db), doc.id);
     const { content_key: key, mime, name } = doc.version;
-    const download = queryValue(query.download) === 'true';
+    const download = query.download === 'true';
 
     if (!download && isDownloadedAsPDF(mime) && mime !== PDF_MIME) {
       const file = await pdf.toPdf(key, mime, () => deps.content.open(key));

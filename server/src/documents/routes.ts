@@ -1,6 +1,8 @@
 // The folder tree of a case file, and per document: its content, versions, metadata form,
 // properties update and deletion.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { findFolder, loadFolderTree, type FolderTree, type TreeFolder } from '../casefiles/store';
 import { contentRoutes } from '../content/serve';
@@ -23,7 +25,7 @@ import {
   type DocumentAccess,
 } from '../shared/access';
 import { folderId, formatId, parseId } from '../shared/ids';
-import { queryValue } from '../shared/query';
+import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
 import { checkPropertyList, propertyEntries } from '../shared/properties';
 import {
   findDocument,
@@ -34,8 +36,6 @@ import {
   type DocumentRecord,
 } from './store';
 
-type Query = Record<string, unknown>;
-
 const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
 const CLOSING_DATE = documentFields.find((f) => f.name === 'basic:fechacierre')!;
 
@@ -43,9 +43,9 @@ const CLOSING_DATE = documentFields.find((f) => f.name === 'basic:fechacierre')!
 async function readableDocument(
   db: Db,
   access: DocumentAccess,
-  text: unknown,
+  text: string | undefined,
 ): Promise<{ doc: DocumentRecord; model: ModelInfo; lineage: ModelInfo[] }> {
-  const id = parseId(queryValue(text), 'doc');
+  const id = parseId(text, 'doc');
   const doc = id === null ? undefined : await findDocument(db, id);
   if (!doc) throw notFound('Unknown document');
   const catalogue = await loadCatalogue(db);
@@ -87,110 +87,122 @@ function folderNode(tree: FolderTree, id: number): NodoCarpeta {
 
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   await contentRoutes(app, deps);
 
-  app.get(endpointRoute('carpetas_expediente'), async (request): Promise<NodoCarpeta> => {
-    requireCasefileArea(request.user);
-    const folder = await findFolder(db, queryValue((request.query as Query).id_folder));
-    if (!folder) throw notFound('Unknown folder');
-    return folderNode(await loadFolderTree(db, folder.casefile_id ?? folder.id), folder.id);
-  });
+  api.get(
+    endpointRoute('carpetas_expediente'),
+    { schema: { querystring: Type.Object({ id_folder: QueryKey }) } },
+    async (request): Promise<NodoCarpeta> => {
+      requireCasefileArea(request.user);
+      const folder = await findFolder(db, request.query.id_folder);
+      if (!folder) throw notFound('Unknown folder');
+      return folderNode(await loadFolderTree(db, folder.casefile_id ?? folder.id), folder.id);
+    },
+  );
 
-  app.get(endpointRoute('versiones'), async (request): Promise<DocumentoGD[]> => {
-    const { doc, model } = await readableDocument(
-      db,
-      documentAccess(request.user),
-      (request.query as Query).id_document,
-    );
-    const versions = await listVersions(db, doc.id);
-    return versions.map((v) => ({
-      idCasesWorkflow: null,
-      estadoCasesWorkflow: null,
-      numDoc: formatId('doc', doc.id),
-      owner: doc.owner,
-      path: null,
-      paths: null,
-      parentsId: [formatId(doc.folder_id === doc.casefile_id ? 'exp' : 'fol', doc.folder_id)],
-      mimeType: v.mime,
-      size: v.size,
-      versionLabel: v.label,
-      latestVersion: v.id === doc.version.id,
-      id: formatId('ver', v.id),
-      name: v.name,
-      description: v.description,
-      model: null,
-      modelName: model.typeName,
-      createdBy: doc.created_by,
-      creationDate: doc.created_at,
-      lastModifiedBy: v.created_by,
-      lastModificationDate: v.created_at,
-      permissions: null,
-      propiedadesValor: [],
-      permitActions: [],
-      asociaciones: [],
-    }));
-  });
+  api.get(
+    endpointRoute('versiones'),
+    { schema: { querystring: IdDocument } },
+    async (request): Promise<DocumentoGD[]> => {
+      const { doc, model } = await readableDocument(
+        db,
+        documentAccess(request.user),
+        request.query.id_document,
+      );
+      const versions = await listVersions(db, doc.id);
+      return versions.map((v) => ({
+        idCasesWorkflow: null,
+        estadoCasesWorkflow: null,
+        numDoc: formatId('doc', doc.id),
+        owner: doc.owner,
+        path: null,
+        paths: null,
+        parentsId: [formatId(doc.folder_id === doc.casefile_id ? 'exp' : 'fol', doc.folder_id)],
+        mimeType: v.mime,
+        size: v.size,
+        versionLabel: v.label,
+        latestVersion: v.id === doc.version.id,
+        id: formatId('ver', v.id),
+        name: v.name,
+        description: v.description,
+        model: null,
+        modelName: model.typeName,
+        createdBy: doc.created_by,
+        creationDate: doc.created_at,
+        lastModifiedBy: v.created_by,
+        lastModificationDate: v.created_at,
+        permissions: null,
+        propiedadesValor: [],
+        permitActions: [],
+        asociaciones: [],
+      }));
+    },
+  );
 
-  app.get(endpointRoute('metadatos_documento'), async (request): Promise<FormularioGD> => {
-    const access = documentAccess(request.user);
-    const query = request.query as Query;
-    const { doc, model, lineage } = await readableDocument(db, access, query.id_doc);
-    const base = asBase(doc, model);
-    // With permisions=true the editable flags also say what this user may change now.
-    const canWrite =
-      queryValue(query.permisions) !== 'true' || (access.kind === 'all' && doc.closed_at === null);
-    const head: EntradaFormulario[] = DOCUMENT_FORM_FIELDS.map((name) => {
-      const f = documentFields.find((d) => d.name === name)!;
-      return {
+  api.get(
+    endpointRoute('metadatos_documento'),
+    { schema: { querystring: Type.Object({ id_doc: QueryKey, permisions: QueryKey }) } },
+    async (request): Promise<FormularioGD> => {
+      const access = documentAccess(request.user);
+      const { query } = request;
+      const { doc, model, lineage } = await readableDocument(db, access, query.id_doc);
+      const base = asBase(doc, model);
+      // With permisions=true the editable flags also say what this user may change now.
+      const canWrite = query.permisions !== 'true' || (access.kind === 'all' && doc.closed_at === null);
+      const head: EntradaFormulario[] = DOCUMENT_FORM_FIELDS.map((name) => {
+        const f = documentFields.find((d) => d.name === name)!;
+        return {
+          editable: false,
+          mandatory: false,
+          titulo: '-',
+          propertyGD: { nombre: f.name, tipo: f.type, value: f.read(base) },
+        };
+      });
+      head.push({
         editable: false,
         mandatory: false,
-        titulo: '-',
-        propertyGD: { nombre: f.name, tipo: f.type, value: f.read(base) },
-      };
-    });
-    head.push({
-      editable: false,
-      mandatory: false,
-      titulo: CLOSING_DATE.title,
-      propertyGD: { nombre: CLOSING_DATE.name, tipo: CLOSING_DATE.type, value: CLOSING_DATE.read(base) },
-    });
-    const own = await propertyEntries(
-      db,
-      'D',
-      doc.id,
-      lineage.flatMap((m) => m.properties),
-      canWrite,
-    );
-    return { array: [...head, ...own] };
-  });
+        titulo: CLOSING_DATE.title,
+        propertyGD: { nombre: CLOSING_DATE.name, tipo: CLOSING_DATE.type, value: CLOSING_DATE.read(base) },
+      });
+      const own = await propertyEntries(
+        db,
+        'D',
+        doc.id,
+        lineage.flatMap((m) => m.properties),
+        canWrite,
+      );
+      return { array: [...head, ...own] };
+    },
+  );
 
-  app.post(endpointRoute('actualizar_metadatos_documento'), async (request) => {
-    requireCasefileArea(request.user);
-    const { doc, lineage } = await readableDocument(
-      db,
-      documentAccess(request.user),
-      (request.query as Query).id_document,
-    );
-    if (doc.closed_at !== null) throw documentClosed();
-    // Every value is checked before anything is written; the writes go in one transaction.
-    const values = checkPropertyList(
-      lineage.flatMap((m) => m.properties),
-      request.body,
-      STANDARD_NAMES,
-    );
-    const outcome = await saveOpenDocumentProperties(db, doc.id, values, request.user.name);
-    if (outcome === 'missing') throw notFound('Unknown document');
-    if (outcome === 'closed') throw documentClosed();
-    return {};
-  });
+  api.post(
+    endpointRoute('actualizar_metadatos_documento'),
+    { schema: { querystring: IdDocument, body: PropertyList } },
+    async (request) => {
+      requireCasefileArea(request.user);
+      const { doc, lineage } = await readableDocument(
+        db,
+        documentAccess(request.user),
+        request.query.id_document,
+      );
+      if (doc.closed_at !== null) throw documentClosed();
+      // Every value is checked before anything is written; the writes go in one transaction.
+      const values = checkPropertyList(
+        lineage.flatMap((m) => m.properties),
+        request.body,
+        STANDARD_NAMES,
+      );
+      const outcome = await saveOpenDocumentProperties(db, doc.id, values, request.user.name);
+      if (outcome === 'missing') throw notFound('Unknown document');
+      if (outcome === 'closed') throw documentClosed();
+      return {};
+    },
+  );
 
-  app.delete(endpointRoute('borrar_documento'), async (request) => {
+  api.delete(endpointRoute('borrar_documento'), { schema: { querystring: IdDocument } }, async (request) => {
     requireCasefileArea(request.user);
-    const { doc } = await readableDocument(
-      db,
-      documentAccess(request.user),
-      (request.query as Query).id_document,
-    );
+    const { doc } = await readableDocument(db, documentAccess(request.user), request.query.id_document);
     const keys = await removeDocument(db, doc.id);
     // Content files go only once the records that named them are gone for good.
     await releaseContent(deps, keys);

@@ -9,7 +9,10 @@ import {
   type ModeloDocumento,
   type ValorCampo,
 } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import multipart from '@fastify/multipart';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { AreaDeps } from '../area';
@@ -20,7 +23,7 @@ import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo, type PropertyDef } f
 import { documentFields } from '../search/fields';
 import { documentClosed, requireCasefileArea } from '../shared/access';
 import { formatId, parseId } from '../shared/ids';
-import { queryValue } from '../shared/query';
+import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
 import { checkPropertyList } from '../shared/properties';
 import {
   addVersion,
@@ -30,8 +33,6 @@ import {
   inFolderTransaction,
   type NewContent,
 } from './store';
-
-type Query = Record<string, unknown>;
 
 const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
 /** Room for the parts' headers and the document record beside the file itself. */
@@ -76,12 +77,13 @@ export function modelForm(lineage: ModelInfo[]): FormularioGD {
  * mandatory property must have a value.
  */
 export function uploadProperties(defs: PropertyDef[], list: unknown): Record<string, ValorCampo> {
-  if (list === undefined || list === null) list = [];
-  if (!Array.isArray(list)) throw badRequest('propiedadesValor is not a list');
+  const entries = list ?? [];
+  // The record is read by hand from its part: its list is checked against the save's schema.
+  if (!Value.Check(PropertyList, entries))
+    throw badRequest('propiedadesValor is not a list of properties, each with its name (nombre)');
   const byName = new Map(defs.map((d) => [d.name, d]));
-  const settable = list.filter((item: unknown) => {
-    const { nombre, value } = (item ?? {}) as { nombre?: unknown; value?: unknown };
-    const def = typeof nombre === 'string' ? byName.get(nombre) : undefined;
+  const settable = entries.filter(({ nombre, value }) => {
+    const def = byName.get(nombre);
     return !(def && !def.editable && (value === null || value === undefined));
   });
   const values: Record<string, ValorCampo> = {};
@@ -192,6 +194,7 @@ async function storeFile(deps: AreaDeps, part: MultipartFile, limit: number): Pr
 
 export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are read by the routes, part by part, as they arrive.
   await app.register(multipart, { throwFileSizeLimit: true });
 
@@ -205,13 +208,17 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
       .map((m) => ({ nombre: m.typeName, titulo: m.title }));
   });
 
-  app.get(endpointRoute('metadatos_modelo_documento'), async (request): Promise<FormularioGD> => {
-    requireCasefileArea(request.user);
-    const catalogue = await loadCatalogue(db);
-    const model = catalogue.find('D', queryValue((request.query as Query).model) ?? '');
-    if (!model) throw notFound('Unknown document model');
-    return modelForm(catalogue.lineage(model));
-  });
+  api.get(
+    endpointRoute('metadatos_modelo_documento'),
+    { schema: { querystring: Type.Object({ model: QueryKey }) } },
+    async (request): Promise<FormularioGD> => {
+      requireCasefileArea(request.user);
+      const catalogue = await loadCatalogue(db);
+      const model = catalogue.find('D', request.query.model ?? '');
+      if (!model) throw notFound('Unknown document model');
+      return modelForm(catalogue.lineage(model));
+    },
+  );
 
   app.post(endpointRoute('subir_documento'), async (request, reply) => {
     requireCasefileArea(request.user);
@@ -258,32 +265,36 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
     }
   });
 
-  app.post(endpointRoute('subir_nueva_version_documento'), async (request, reply) => {
-    requireCasefileArea(request.user);
-    const id = parseId(queryValue((request.query as Query).id_document), 'doc');
-    const doc = id === null ? undefined : await findDocument(db, id);
-    if (!doc) throw notFound('Unknown document');
-    if (doc.closed_at !== null) throw documentClosed();
-    const { documento, content } = await readUpload(request, reply, deps, async (record) => {
-      checkedDescription(textMember(record, 'description'));
-    });
-    try {
-      await inFolderTransaction(db, doc.folder_id, async (trx) => {
-        const now = await findDocument(trx, doc.id);
-        if (!now) throw notFound('Unknown document');
-        if (now.closed_at !== null) throw documentClosed();
-        await addVersion(trx, doc.id, {
-          ...content,
-          name: content.name || now.version.name,
-          description: textMember(documento, 'description') || now.version.description,
-          user: request.user.name,
-          at: Date.now(),
-        });
+  api.post(
+    endpointRoute('subir_nueva_version_documento'),
+    { schema: { querystring: IdDocument } },
+    async (request, reply) => {
+      requireCasefileArea(request.user);
+      const id = parseId(request.query.id_document, 'doc');
+      const doc = id === null ? undefined : await findDocument(db, id);
+      if (!doc) throw notFound('Unknown document');
+      if (doc.closed_at !== null) throw documentClosed();
+      const { documento, content } = await readUpload(request, reply, deps, async (record) => {
+        checkedDescription(textMember(record, 'description'));
       });
-      return { id: formatId('doc', doc.id) };
-    } catch (err) {
-      await deps.content.remove(content.key);
-      throw err;
-    }
-  });
+      try {
+        await inFolderTransaction(db, doc.folder_id, async (trx) => {
+          const now = await findDocument(trx, doc.id);
+          if (!now) throw notFound('Unknown document');
+          if (now.closed_at !== null) throw documentClosed();
+          await addVersion(trx, doc.id, {
+            ...content,
+            name: content.name || now.version.name,
+            description: textMember(documento, 'description') || now.version.description,
+            user: request.user.name,
+            at: Date.now(),
+          });
+        });
+        return { id: formatId('doc', doc.id) };
+      } catch (err) {
+        await deps.content.remove(content.key);
+        throw err;
+      }
+    },
+  );
 }

@@ -2,10 +2,12 @@
 // or case-file queries), the user's own and those of the user's groups, sorted by name. Running
 // one is a search command like any other (POST /gd/sql), with the same checks.
 import { endpointRoute, type Consulta, type ListaConsultas } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import { userHasArea } from '../auth/user';
 import { forbidden } from '../errors';
+import { AnyQuery } from '../shared/schemas';
 import { readListing } from './listing';
 import { listSavedQueries, type SavedQuery } from './store';
 
@@ -23,9 +25,12 @@ export function consultaRecord(q: SavedQuery): Consulta {
 
 export default async function queriesRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   // Both lists share one path and differ in their filter's target.
-  app.get(endpointRoute('consultas_documentos'), async (request): Promise<ListaConsultas> => {
+  // The listing's query is checked by hand, key by key (see listing.ts).
+  const schema = { querystring: AnyQuery };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(endpointRoute('consultas_documentos'), { schema }, async (request): Promise<ListaConsultas> => {
     if (!userHasArea(request.user, 'consultas')) throw forbidden();
-    const listing = readListing(request.query as Record<string, unknown>);
+    const listing = readListing(request.query);
     const queries = await listSavedQueries(deps.db, request.user.id, listing);
     return { array: queries.map(consultaRecord) };
   });

@@ -6,6 +6,7 @@ import type { EntradaFormulario, ValorCampo } from '@fennor/contracts';
 import { checkSavedValue, isEmptyValue, readStored, storedColumns, type StoredValue } from '../search/values';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
+import type { PropertyEntry } from './schemas';
 
 export interface CheckedProperty {
   def: PropertyDef;
@@ -41,21 +42,12 @@ export async function propertyEntries(
  */
 export function checkPropertyList(
   defs: PropertyDef[],
-  body: unknown,
+  list: readonly PropertyEntry[],
   fixed: ReadonlySet<string>,
 ): CheckedProperty[] {
-  if (!Array.isArray(body)) throw badRequest('The property list is not a list');
   const byName = new Map(defs.map((d) => [d.name, d]));
   const seen = new Set<string>();
-  return body.map((item: unknown) => {
-    if (
-      typeof item !== 'object' ||
-      item === null ||
-      typeof (item as { nombre?: unknown }).nombre !== 'string'
-    ) {
-      throw badRequest('An entry of the property list has no name (nombre)');
-    }
-    const { nombre, tipo, value } = item as { nombre: string; tipo?: unknown; value?: unknown };
+  return list.map(({ nombre, tipo, value }) => {
     const def = byName.get(nombre);
     if (!def) {
       throw badRequest(
@@ -68,7 +60,7 @@ export function checkPropertyList(
     if (seen.has(nombre)) throw badRequest(`The property ${nombre} is given twice`);
     seen.add(nombre);
     if (tipo !== undefined && tipo !== null && tipo !== def.type) {
-      throw badRequest(`The property ${nombre} is of type ${def.type}, not ${String(tipo).slice(0, 40)}`);
+      throw badRequest(`The property ${nombre} is of type ${def.type}, not ${tipo.slice(0, 40)}`);
     }
     const checked = checkSavedValue(def.type, value);
     if (!checked.ok) throw badRequest(`The value of the property ${nombre} is not ${checked.expected}`);

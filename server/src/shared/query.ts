@@ -16,9 +16,13 @@ export interface RowRange {
 /** Rows given when the query names no end. */
 const DEFAULT_ROWS = 1000;
 
-type Query = Record<string, unknown>;
+/** The range keys of a list's query, each maybe sent more than once. */
+export interface RangeKeys {
+  ini?: string | string[];
+  fin?: string | string[];
+}
 
-function position(query: Query, key: string): number | undefined {
+function position(query: RangeKeys, key: keyof RangeKeys): number | undefined {
   const text = queryValue(query[key]);
   if (text === undefined || text === '') return undefined;
   if (!/^[0-9]{1,9}$/.test(text))
@@ -31,7 +35,7 @@ function position(query: Query, key: string): number | undefined {
  * sends `fin` twice ("fin=50&...&fin=99999"): a repeated key counts by its last value, so that
  * list gets up to 99,999 rows. `inicio`, which the same list sends beside `ini`, is not read.
  */
-export function rowRange(query: Query): RowRange {
+export function rowRange(query: RangeKeys): RowRange {
   const start = position(query, 'ini') ?? 0;
   return { start, end: position(query, 'fin') ?? start + DEFAULT_ROWS };
 }

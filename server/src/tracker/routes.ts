@@ -2,11 +2,13 @@
 // position with the time and the caller's address. It asks for no credentials (the tracker
 // runs before any sign-in), so each address may report only so often. GET /gorv/positions is
 // the page of the last positions, for signed-in users.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import type { CredentialChecker } from '../auth/credentials';
 import { WindowCounter } from '../auth/limiter';
 import { ApiError, badRequest } from '../errors';
+import { AnyQuery } from '../shared/schemas';
 import { positionsPage } from './page';
 import { readReport } from './report';
 import { lastPositions, storePosition } from './store';
@@ -40,15 +42,18 @@ export default async function trackerRoutes(app: FastifyInstance, options: Track
   const now = options.now ?? Date.now;
   const byAddress = new WindowCounter(REPORTS_PER_ADDRESS, REPORT_WINDOW_MS, now);
 
-  app.get(REGISTER_PATH, async (request) => {
-    if (byAddress.blocked(request.ip))
-      throw new ApiError(429, 'Too many positions reported; try again later');
-    byAddress.hit(request.ip);
-    const report = readReport(request.query as Record<string, unknown>);
-    if ('error' in report) throw badRequest(report.error);
-    await storePosition(deps.db, { ...report, address: request.ip, receivedAt: now() });
-    return {};
-  });
+  // A report's query is checked by hand (see report.ts).
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(REGISTER_PATH, { schema: { querystring: AnyQuery } }, async (request) => {
+      if (byAddress.blocked(request.ip))
+        throw new ApiError(429, 'Too many positions reported; try again later');
+      byAddress.hit(request.ip);
+      const report = readReport(request.query);
+      if ('error' in report) throw badRequest(report.error);
+      await storePosition(deps.db, { ...report, address: request.ip, receivedAt: now() });
+      return {};
+    });
 
   // A page for a browser: a refused sign-in asks the browser for credentials.
   app.get(POSITIONS_PATH, async (request, reply) => {
