@@ -1,8 +1,19 @@
-// Metadata forms: preparing the server's form for display and editing, the required-value
-// rule, the property list sent back, and the per-type choice of control.
+// Metadata forms: preparing the server's form for display and editing, the per-type choice of
+// control, what a control's text stands for (bad input, the draft kept while typing), the
+// required-value rule, and the property list sent back. These serve every form: a record's
+// metadata sheet (records/metadata-sheet.ts) and a form that belongs to no record yet.
 import { isRecord } from '../shell/reply';
 import { docPropertyLabel } from '../shell/i18n/lookup';
-import { isEmptyDateValue, toDate, toMillis } from './dates';
+import { isEntry } from './decode';
+import {
+  dateTimeText,
+  dayText,
+  fromDateTimeText,
+  isEmptyDateValue,
+  toDate,
+  toMillis,
+  withDay,
+} from './dates';
 import type { Campo as WireCampo } from '@fennor/contracts';
 import type { Campo, EntradaFormulario, FormularioGD, ValorCampo } from './types';
 
@@ -54,6 +65,88 @@ export function readNumber(text: string): { value: number | null; bad: boolean }
   return Number.isFinite(value) ? { value, bad: false } : { value: null, bad: true };
 }
 
+/** An entry whose `mandatory` is true is a required input. */
+export function isRequired(entry: EntradaFormulario): boolean {
+  return entry.mandatory === true;
+}
+
+/** The text a control shows for a value. */
+export function controlText(control: ControlKind, value: ValorCampo | undefined): string {
+  switch (control) {
+    case 'date':
+      return dayText(value);
+    case 'datetime':
+      return dateTimeText(value);
+    case 'number':
+      return typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+    default:
+      return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  }
+}
+
+/**
+ * The value a control's text stands for, or 'bad' when it stands for none: a number box holding
+ * no number, a date box holding no day. A cleared number or date is null, a cleared text ''. A
+ * new day keeps the time of day of the `previous` value.
+ */
+export function readControl(
+  control: ControlKind,
+  text: string,
+  previous: ValorCampo | undefined,
+): ValorCampo | 'bad' {
+  switch (control) {
+    case 'number': {
+      const read = readNumber(text);
+      return read.bad ? 'bad' : read.value;
+    }
+    case 'date':
+      return withDay(previous, text) ?? 'bad';
+    case 'datetime':
+      return fromDateTimeText(text) ?? 'bad';
+    default:
+      return text;
+  }
+}
+
+/** Whether two values of an entry are the same value (dates by their instant; null and missing alike). */
+export function sameValue(a: ValorCampo | undefined, b: ValorCampo | undefined): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b || ((a === null || a === undefined) && (b === null || b === undefined));
+}
+
+/**
+ * What a control shows once its entry's value has changed: the draft as typed while it still reads
+ * as that value (so "1.50" or a half-typed number is not rewritten under the user's fingers), the
+ * value's own text otherwise (a change from elsewhere).
+ */
+export function draftFor(control: ControlKind, draft: string, value: ValorCampo | undefined): string {
+  const read = readControl(control, draft, value);
+  return read !== 'bad' && sameValue(read, value) ? draft : controlText(control, value);
+}
+
+/** What an edit of a control does to its entry. */
+export interface Edit {
+  /** The entry's new value: what the text stands for, null for bad input. */
+  value: ValorCampo;
+  /** Whether the value differs from the entry's (and is to be written and announced). */
+  changed: boolean;
+  /** Whether the control holds text that is no value (also when the browser says so). */
+  bad: boolean;
+}
+
+/** An edit of a control's text; `nativeBad` is the browser's own bad-input flag of the box. */
+export function editOf(
+  entry: EntradaFormulario,
+  control: ControlKind,
+  text: string,
+  nativeBad: boolean,
+): Edit {
+  const previous = entry.propertyGD.value;
+  const read = readControl(control, text, previous);
+  const value = read === 'bad' ? null : read;
+  return { value, changed: !sameValue(value, previous), bad: read === 'bad' || nativeBad };
+}
+
 /** A deep copy of JSON data, Date values included. Reads through reactive proxies. */
 function copy<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
@@ -64,10 +157,6 @@ function copy<T>(value: T): T {
     return out as T;
   }
   return value;
-}
-
-function isEntry(item: unknown): item is EntradaFormulario {
-  return isRecord(item) && isRecord(item.propertyGD);
 }
 
 /**
@@ -146,6 +235,22 @@ export function blocksSave(entry: EntradaFormulario): boolean {
 /** A form can be sent when no required input that can be filled in is waiting for a value. */
 export function isFormValid(entries: readonly EntradaFormulario[]): boolean {
   return !entries.some(blocksSave);
+}
+
+/**
+ * Whether a shown form accepts what its controls hold: read-only, or valid with no editable entry's
+ * control holding bad input (`badInputs` by entry position).
+ */
+export function acceptsInput(
+  entries: readonly EntradaFormulario[],
+  badInputs: readonly boolean[],
+  readonly: boolean,
+): boolean {
+  if (readonly) return true;
+  return (
+    isFormValid(entries) &&
+    !entries.some((entry, index) => entry.editable === true && badInputs[index] === true)
+  );
 }
 
 /** The label of an entry: its `titulo`, or for "-" the standard property label of its shown position. */
