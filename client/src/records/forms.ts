@@ -84,6 +84,11 @@ export function controlText(control: ControlKind, value: ValorCampo | undefined)
   }
 }
 
+/** A date read from a picker: null (cleared) is a value, undefined (no day) is bad input. */
+function orBad(date: Date | null | undefined): Date | null | 'bad' {
+  return date === undefined ? 'bad' : date;
+}
+
 /**
  * The value a control's text stands for, or 'bad' when it stands for none: a number box holding
  * no number, a date box holding no day. A cleared number or date is null, a cleared text ''. A
@@ -100,9 +105,9 @@ export function readControl(
       return read.bad ? 'bad' : read.value;
     }
     case 'date':
-      return withDay(previous, text) ?? 'bad';
+      return orBad(withDay(previous, text));
     case 'datetime':
-      return fromDateTimeText(text) ?? 'bad';
+      return orBad(fromDateTimeText(text));
     default:
       return text;
   }
