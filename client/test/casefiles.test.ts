@@ -332,13 +332,13 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     const t = await opened();
     expect(t.http.last()?.url).toBe(METADATOS_URL);
     expect(t.http.last()?.method).toBe('GET');
-    expect(t.ctrl.metadatos_abierto).toBe(true);
-    expect(t.ctrl.metadatos_form.map((e) => e.propertyGD.nombre)).toEqual([
+    expect(t.ctrl.metadatos.open).toBe(true);
+    expect(t.ctrl.metadatos.entries.map((e) => e.propertyGD.nombre)).toEqual([
       'zandel:asunto',
       'zandel:fechaAlta',
       'zandel:importe',
     ]);
-    expect(t.ctrl.metadatos_form[1].propertyGD.value).toEqual(new Date(ALTA));
+    expect(t.ctrl.metadatos.entries[1].propertyGD.value).toEqual(new Date(ALTA));
     expect(t.ctrl.puedeGuardar).toBe(true);
   });
 
@@ -353,7 +353,7 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     const t = await listed();
     t.http.reply('/formularioGD/exp', reply);
     await t.ctrl.openMetadatos(EXP_1);
-    expect(t.ctrl.metadatos_abierto).toBe(false);
+    expect(t.ctrl.metadatos.open).toBe(false);
     expect(t.alerts.texts).toEqual(alerts);
   });
 
@@ -361,12 +361,12 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     const t = await listed();
     await t.ctrl.go(fila(null, [{ nombre: 'zandel:identificador', value: 'X' }]));
     expect(t.http.requests).toHaveLength(1);
-    expect(t.ctrl.metadatos_abierto).toBe(false);
+    expect(t.ctrl.metadatos.open).toBe(false);
   });
 
   it('saves the edited values as a JSON property list, closes the sheet and fetches the list again', async () => {
     const t = await opened();
-    const [asunto, fecha, importe] = t.ctrl.metadatos_form;
+    const [asunto, fecha, importe] = t.ctrl.metadatos.entries;
     asunto.propertyGD.value = 'Obra nueva';
     // A new day keeps the time of day that the date had.
     fecha.propertyGD.value = new Date(2024, 3, 20, 9, 30);
@@ -384,7 +384,7 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
         { nombre: 'zandel:importe', tipo: 'd:double', value: null },
       ]),
     );
-    expect(t.ctrl.metadatos_abierto).toBe(false);
+    expect(t.ctrl.metadatos.open).toBe(false);
     expect(requestLines(t).slice(3)).toEqual([`GET ${LISTA_URL}`]);
     expect(t.ctrl.filas).toEqual([EXP_2]);
     expect(t.alerts.texts).toEqual([]);
@@ -401,14 +401,14 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     ['no reply', { status: 0, body: null }, 'Connection error. Check network availability and retry'],
   ])('a save answered with %s keeps the sheet open with what the user typed', async (_name, reply, alert) => {
     const t = await opened();
-    const [asunto, fecha] = t.ctrl.metadatos_form;
+    const [asunto, fecha] = t.ctrl.metadatos.entries;
     asunto.propertyGD.value = 'Obra nueva';
     const dia = new Date(2024, 3, 20, 9, 30);
     fecha.propertyGD.value = dia;
     t.http.reply('/folder/properties', reply);
     await t.ctrl.guardar();
     expect(t.alerts.texts).toEqual([alert]);
-    expect(t.ctrl.metadatos_abierto).toBe(true);
+    expect(t.ctrl.metadatos.open).toBe(true);
     expect(asunto.propertyGD.value).toBe('Obra nueva');
     expect(fecha.propertyGD.value).toEqual(dia);
     expect(t.ctrl.puedeGuardar).toBe(true);
@@ -417,12 +417,12 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
 
   it('a form without editable entries opens empty; Save is offered and sends nothing', async () => {
     const t = await opened({ array: [entrada('cmis:objectId', 'd:text', 'exp-1', { editable: false })] });
-    expect(t.ctrl.metadatos_abierto).toBe(true);
-    expect(t.ctrl.metadatos_form).toEqual([]);
+    expect(t.ctrl.metadatos.open).toBe(true);
+    expect(t.ctrl.metadatos.entries).toEqual([]);
     expect(t.ctrl.puedeGuardar).toBe(true);
     await t.ctrl.guardar();
     expect(t.http.requests).toHaveLength(2);
-    expect(t.ctrl.metadatos_abierto).toBe(true);
+    expect(t.ctrl.metadatos.open).toBe(true);
   });
 
   it.each<[string, EntradaFormulario, unknown, boolean]>([
@@ -432,7 +432,7 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     ['a required number holding 0', entrada('a', 'd:int', null, { mandatory: true }), 0, true],
   ])('Save by the required rule: %s', async (_name, entry, value, offered) => {
     const t = await opened({ array: [entry] });
-    t.ctrl.metadatos_form[0].propertyGD.value = value as EntradaFormulario['propertyGD']['value'];
+    t.ctrl.metadatos.entries[0].propertyGD.value = value as EntradaFormulario['propertyGD']['value'];
     expect(t.ctrl.puedeGuardar).toBe(offered);
     t.http.reply('/folder/properties', { status: 200, body: {} });
     await t.ctrl.guardar();
@@ -451,7 +451,7 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
 
   it('a date that arrives as 0 shows no date and goes back as 0', async () => {
     const t = await opened({ array: [entrada('zandel:fechaCierre', 'd:date', 0)] });
-    expect(t.ctrl.metadatos_form[0].propertyGD.value).toBe(0);
+    expect(t.ctrl.metadatos.entries[0].propertyGD.value).toBe(0);
     t.http.reply('/folder/properties', { status: 200, body: {} });
     await t.ctrl.guardar();
     expect(t.http.last('/folder/properties')?.body).toBe(
@@ -461,13 +461,13 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
 
   it('Cancel sends nothing; opening again shows the server values', async () => {
     const t = await opened();
-    t.ctrl.metadatos_form[0].propertyGD.value = 'cambiado';
+    t.ctrl.metadatos.entries[0].propertyGD.value = 'cambiado';
     t.ctrl.closeMetadatos();
-    expect(t.ctrl.metadatos_abierto).toBe(false);
+    expect(t.ctrl.metadatos.open).toBe(false);
     expect(t.http.requests).toHaveLength(2);
     t.http.reply('/formularioGD/exp', { status: 200, body: FORM });
     await t.ctrl.go(EXP_1);
-    expect(t.ctrl.metadatos_form[0].propertyGD.value).toBe('Obra');
+    expect(t.ctrl.metadatos.entries[0].propertyGD.value).toBe('Obra');
   });
 
   it('off the case-file list a save hands over to the hosting screen instead of reloading', async () => {
@@ -478,7 +478,7 @@ describe('ExpedientesCtrl: the metadata sheet', () => {
     });
     t.http.reply('/folder/properties', { status: 200, body: {} });
     await t.ctrl.guardar();
-    expect(t.ctrl.metadatos_abierto).toBe(false);
+    expect(t.ctrl.metadatos.open).toBe(false);
     expect(despues).toBe(1);
     expect(t.http.requests.filter((r) => r.url.includes('/expedientes/list'))).toEqual([]);
   });

@@ -402,7 +402,7 @@ describe('the metadata sheet', () => {
     expect(t.http.requests.map((r) => r.url)).toEqual([
       `${BASE}/mobile/formularioGD/doc/properties?permisions=true&id_doc=d1`,
     ]);
-    expect(ctrl.metadatos_abierto).toBe(true);
+    expect(ctrl.metadatos.open).toBe(true);
     expect(ctrl.data3?.map((e) => e.propertyGD.nombre)).toEqual(FORM.array.map((e) => e.propertyGD.nombre));
     expect(ctrl.data3?.[2].propertyGD.value).toEqual(new Date(MILLIS));
     expect(entryLabel(ctrl.data3![4], 4, ctrl.lang_active)).toBe('Size (bytes):');
@@ -428,7 +428,7 @@ describe('the metadata sheet', () => {
     expect((await opened({})).ctrl.data3).toBeNull();
     const { t, ctrl } = await opened({ errores: [{ descripcion: 'prohibido' }] });
     expect(t.alerts.texts).toEqual(['Error: prohibido']);
-    expect(ctrl.metadatos_abierto).toBe(false);
+    expect(ctrl.metadatos.open).toBe(false);
   });
 
   it.each([
@@ -459,7 +459,7 @@ describe('the metadata sheet', () => {
       { nombre: 'basic:fecha', tipo: 'd:date', value: MILLIS },
       { nombre: 'basic:fechacierre', tipo: 'd:date', value: null },
     ]);
-    expect(ctrl.metadatos_abierto).toBe(false);
+    expect(ctrl.metadatos.open).toBe(false);
     expect(t.nav.calls).toEqual([{ state: 'carpetas_expediente', options: { rebuild: true } }]);
   });
 
@@ -472,7 +472,7 @@ describe('the metadata sheet', () => {
     t.http.reply('/document/properties', reply);
     await ctrl.guardarMetadatos_doc();
     expect(t.alerts.texts).toEqual([alert]);
-    expect(ctrl.metadatos_abierto).toBe(true);
+    expect(ctrl.metadatos.open).toBe(true);
     expect(ctrl.data3![0].propertyGD.value).toBe('Nuevo');
     expect(ctrl.data3![2].propertyGD.value).toEqual(new Date(MILLIS));
     expect(t.nav.calls).toEqual([]);
@@ -503,7 +503,7 @@ describe('the metadata sheet', () => {
   it('a form without editable entries closes on Save without a request', async () => {
     const { t, ctrl } = await opened({ array: FORM.array.map((e) => ({ ...e, editable: false })) });
     await ctrl.guardarMetadatos_doc();
-    expect(ctrl.metadatos_abierto).toBe(false);
+    expect(ctrl.metadatos.open).toBe(false);
     expect(t.http.requests.length).toBe(1);
   });
 
@@ -519,14 +519,14 @@ describe('the metadata sheet', () => {
     expect(calls).toEqual(['cerrar', 'refrescar']);
     expect(t.nav.calls).toEqual([]);
     expect(t.nav.current()).toBe('consultas');
-    expect(ctrl.metadatos_abierto).toBe(false);
+    expect(ctrl.metadatos.open).toBe(false);
   });
 
   it('on my documents a save only closes the sheet', async () => {
     const { t, ctrl } = await opened(FORM, 'misdocumentos');
     t.http.reply('/document/properties', { status: 200, body: {} });
     await ctrl.guardarMetadatos_doc();
-    expect(ctrl.metadatos_abierto).toBe(false);
+    expect(ctrl.metadatos.open).toBe(false);
     expect(t.nav.calls).toEqual([]);
   });
 
@@ -535,7 +535,7 @@ describe('the metadata sheet', () => {
     await ctrl.openfirma();
     expect(t.popups.notices).toEqual([{ title: 'Tavrin', text: 'Unavailable' }]);
     expect(t.http.requests.length).toBe(1);
-    expect(ctrl.metadatos_abierto).toBe(true);
+    expect(ctrl.metadatos.open).toBe(true);
   });
 });
 

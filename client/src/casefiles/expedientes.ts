@@ -4,9 +4,9 @@
 // sheet of a saved query, where it loads nothing by itself and its rows are set by the host.
 import type { Refresher, Uses } from '../shell/context';
 import { goHome } from '../shell/helpers';
-import type { IdRegistro } from '../records/fields';
 import type { ListaExpedientes } from '@fennor/contracts';
-import type { EntradaFormulario, Fila } from '../records/types';
+import { canSave, closedSheet, closeSheet, saveSheet, type MetadataSheet } from '../records/metadata-sheet';
+import type { Fila } from '../records/types';
 import { abrirListaCasos, tieneCasos } from './cases';
 import { confirmarEliminar, eliminarExpediente } from './deletion';
 import { abrirWorkflows } from './launch';
@@ -20,13 +20,7 @@ import {
   type Celda,
   type ListaState,
 } from './list';
-import {
-  abrirMetadatos,
-  cerrarMetadatos,
-  guardarMetadatos,
-  puedeGuardar,
-  type MetadatosState,
-} from './metadata';
+import { CASE_FILE_SHEET, openMetadatos } from './metadata';
 
 /** What the case-file list's concerns use together. */
 export type ExpedientesCtx = Uses<
@@ -40,14 +34,11 @@ export interface ExpedientesHost {
   despuesDeGuardar?: () => void | Promise<void>;
 }
 
-export class ExpedientesCtrl implements ListaState, MetadatosState {
+export class ExpedientesCtrl implements ListaState {
   data: ListaExpedientes | null = null;
 
-  metadatos_abierto = false;
-  metadatos_form: EntradaFormulario[] = [];
-  metadatos_id: IdRegistro | null = null;
-  metadatos_entrada_valida = true;
-  metadatos_guardando = false;
+  /** The metadata sheet of a row's case file. */
+  readonly metadatos: MetadataSheet = closedSheet();
 
   constructor(
     private readonly ctx: ExpedientesCtx,
@@ -99,26 +90,26 @@ export class ExpedientesCtrl implements ListaState, MetadatosState {
   }
 
   openMetadatos(fila: Fila): Promise<void> {
-    return abrirMetadatos(this.ctx, this, fila);
+    return openMetadatos(this.ctx, this.metadatos, fila);
   }
 
   get puedeGuardar(): boolean {
-    return puedeGuardar(this);
+    return canSave(this.metadatos);
   }
 
   /** Told by the sheet whether every control holds a value it can read. */
   setMetadatosValido(valido: boolean): void {
-    this.metadatos_entrada_valida = valido;
+    this.metadatos.inputValid = valido;
   }
 
   async guardar(): Promise<void> {
-    if (!(await guardarMetadatos(this.ctx, this))) return;
+    if (!(await saveSheet(this.ctx, this.metadatos, CASE_FILE_SHEET))) return;
     if (this.ctx.nav.current() === 'expedientes') await this.refrescar();
     else await this.host.despuesDeGuardar?.();
   }
 
   closeMetadatos(): void {
-    cerrarMetadatos(this);
+    closeSheet(this.metadatos);
   }
 
   // Deletion

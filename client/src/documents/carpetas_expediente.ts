@@ -9,6 +9,7 @@ import type { ViewingCtx } from './viewing';
 import type { FolderCtx } from './folders';
 import { goHome } from '../shell/helpers';
 import type { ModeloDocumento, NodoCarpeta, ResultadoSql } from '@fennor/contracts';
+import { canSave, closedSheet, closeSheet, type MetadataSheet } from '../records/metadata-sheet';
 import type { Campo, EntradaFormulario, Fila } from '../records/types';
 import { tieneCasos, openListaCasos } from './cases';
 import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
@@ -25,14 +26,7 @@ import {
   type FolderState,
 } from './folders';
 import { openWorkflows } from './launch';
-import {
-  closeMetadatos,
-  guardarMetadatos,
-  openMetadatos,
-  puedeGuardar,
-  sePuedeFirmar,
-  type MetadataState,
-} from './metadata';
+import { guardarMetadatos, openMetadatos, sePuedeFirmar, type MetadataState } from './metadata';
 import { openFirma } from './signing';
 import {
   capturarFoto,
@@ -83,11 +77,7 @@ export class CarpetasExpedienteCtrl
   versiones_abierto = false;
 
   // The metadata sheet
-  data3: EntradaFormulario[] | null = null;
-  documento_cerrado = false;
-  metadatos_abierto = false;
-  metadatos_entrada_valida = true;
-  metadatos_guardando = false;
+  readonly metadatos: MetadataSheet = closedSheet();
 
   eliminando = false;
 
@@ -189,7 +179,17 @@ export class CarpetasExpedienteCtrl
   }
 
   closeMetadatos_doc(): void {
-    closeMetadatos(this);
+    closeSheet(this.metadatos);
+  }
+
+  /** The form shown, all its entries in the server's order; null when the reply held none ("No data"). */
+  get data3(): EntradaFormulario[] | null {
+    return this.metadatos.noForm ? null : this.metadatos.entries;
+  }
+
+  /** The document has a closing date: no Save, every value read-only. */
+  get documento_cerrado(): boolean {
+    return this.metadatos.readOnly;
   }
 
   se_puede_firmar(): boolean {
@@ -197,12 +197,12 @@ export class CarpetasExpedienteCtrl
   }
 
   get puedeGuardar(): boolean {
-    return puedeGuardar(this);
+    return canSave(this.metadatos);
   }
 
   /** Told by the sheet whether every control holds a value it can read. */
   setMetadatosValido(valido: boolean): void {
-    this.metadatos_entrada_valida = valido;
+    this.metadatos.inputValid = valido;
   }
 
   /** Saves the sheet; an accepted save rebuilds what the screen in front shows. */
