@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGES, translations, translations_doc_properties } from '../src/shell/i18n/translations';
 import { createTranslator, docPropertyLabel, languageFromTag, translate } from '../src/shell/i18n/lookup';
 
-// Every key of the catalogue, in catalogue order.
+// Every key of the catalogue, in catalogue order; the accessible name of the entry registration's
+// button comes last.
 const CATALOGUE_KEYS = `debe_configurar error_conexion procesando errordeconexion nohaydatos si no recordarpwd
   pwdemail pwdemailerror titulo_1 menu_main_1 menu_main_2 menu_main_3 menu_main_4 menu_main_5 menu_main_6
   menu_main_7 usuario contrasena loginerror entrar configuracion guardar cancelar aceptar borrar volver eliminar
@@ -15,7 +16,7 @@ const CATALOGUE_KEYS = `debe_configurar error_conexion procesando errordeconexio
   documento_existe mostrar pendientes asignadas disponibles ocultas realizadas casosabiertos casoscerrados
   seleccionevalor dashboard_chart1_title dashboard_chart2_title sin_asignar documento_basico consultas consulta
   resultado nodisponible compruebelocalizacion falta_registrar_entrada entrada_registrada tarea_asignada
-  tarea_desasignada tarea_oculta tarea_mostrada firmado_ok firmado_error`.split(/\s+/);
+  tarea_desasignada tarea_oculta tarea_mostrada firmado_ok firmado_error registrar_entrada`.split(/\s+/);
 
 describe('message lookup', () => {
   it.each([

@@ -3,14 +3,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** Waits until no sheet, pop-up or loading overlay covers the screen. */
-export async function noOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-modal:not(.overlay-hidden), ion-alert, .app-loading')).toHaveCount(0);
+/** Waits until no sheet (unless `sheets` allows the open ones), pop-up or loading overlay covers the screen. */
+export async function noOverlay(page: Page, sheets = 0): Promise<void> {
+  await expect(page.locator('ion-alert, .app-loading')).toHaveCount(0);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(sheets);
+}
+
+export interface SwipeOptions {
+  /** The name of the row's last button, in view once the row is open (Delete by default). */
+  last?: string;
+  /** The row lies on an open sheet (a saved query's results), the only one shown. */
+  inSheet?: boolean;
 }
 
 /** Drags a row to the left with the mouse, as a finger would, until its buttons show. */
-export async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  await noOverlay(page);
+export async function swipeOpen(page: Page, row: Locator, options: SwipeOptions = {}): Promise<void> {
+  const { last = 'Delete', inSheet = false } = options;
+  await noOverlay(page, inSheet ? 1 : 0);
   // A row that has just closed takes no swipe while it settles.
   await expect(row).not.toHaveClass(/item-sliding-closing/);
   const box = await row.boundingBox();
@@ -21,7 +30,7 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 14; step++) await page.mouse.move(from - step * 24, y);
   await page.mouse.up();
-  await expect(row.getByRole('button', { name: 'Delete' })).toBeInViewport();
+  await expect(row.getByRole('button', { name: last })).toBeInViewport();
 }
 
 /** The texts of the system alerts the page shows from now on; each is accepted. */

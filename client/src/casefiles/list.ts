@@ -9,6 +9,7 @@ import { plainText } from '../records/dates';
 import { campo, idCampo } from '../records/fields';
 import type { ListaExpedientes } from '@fennor/contracts';
 import type { Fila } from '../records/types';
+import { tieneCasos } from './cases';
 
 /** The field that names a case file. */
 export const NAME_FIELD = 'zandel:identificador';
@@ -104,4 +105,19 @@ export function abrirCarpetas(ctx: Uses<'nav' | 'session'>, fila: Fila): void {
   const nombre = campo(fila, NAME_FIELD)?.value;
   session.expediente_seleccionado_nombre = nombre === undefined || nombre === null ? '' : plainText(nombre);
   ctx.nav.go('carpetas_expediente', { rebuild: true });
+}
+
+/** The swipe buttons of a case-file row, named by the operation each runs. */
+export type CasefileButton = 'go' | 'openListaCasos_exp' | 'openWorkflows_exp' | 'eliminar';
+
+/**
+ * The buttons a case-file row reveals, in order: the cases button only on a row with linked
+ * cases; a saved query's results offer no deletion.
+ */
+export function casefileButtons(list: 'expedientes' | 'consultas', fila: Fila): CasefileButton[] {
+  const buttons: CasefileButton[] = ['go'];
+  if (tieneCasos(fila)) buttons.push('openListaCasos_exp');
+  buttons.push('openWorkflows_exp');
+  if (list === 'expedientes') buttons.push('eliminar');
+  return buttons;
 }

@@ -3,6 +3,7 @@ import { formatDate, plainText } from '../records/dates';
 import { formatSize } from '../records/display';
 import { campo, lastCampo } from '../records/fields';
 import type { Fila } from '../records/types';
+import { tieneCasos } from './cases';
 
 export const NAME_FIELD = 'cmis:name';
 export const MIME_FIELD = 'cmis:contentStreamMimeType';
@@ -36,4 +37,31 @@ export function documentLines(fila: Fila): DocumentLines {
   const tamano = formatSize(campo(fila, SIZE_FIELD)?.value);
   if (tamano !== '') lines.tamano = tamano;
   return lines;
+}
+
+/** The swipe buttons of a document row, named by the operation each runs. */
+export type DocumentButton =
+  | 'descargar_doc'
+  | 'go_doc'
+  | 'openVersiones_doc'
+  | 'openListaCasos_doc'
+  | 'openWorkflows_doc'
+  | 'eliminar_doc'
+  | 'registrar_entrada_doc';
+
+/** The lists of documents: the folder browser, a saved query's results, my documents. */
+export type DocumentList = 'carpetas_expediente' | 'consultas' | 'misdocumentos';
+
+/**
+ * The buttons a document row reveals, in order. The cases button shows only on a row with linked
+ * cases; query results offer no deletion; my documents offers the metadata sheet and, while
+ * delivery positions are on, the entry registration.
+ */
+export function documentButtons(list: DocumentList, fila: Fila, ubicarGPS = false): DocumentButton[] {
+  if (list === 'misdocumentos') return ubicarGPS ? ['go_doc', 'registrar_entrada_doc'] : ['go_doc'];
+  const buttons: DocumentButton[] = ['descargar_doc', 'go_doc', 'openVersiones_doc'];
+  if (tieneCasos(fila)) buttons.push('openListaCasos_doc');
+  buttons.push('openWorkflows_doc');
+  if (list === 'carpetas_expediente') buttons.push('eliminar_doc');
+  return buttons;
 }

@@ -25,7 +25,7 @@ export const SCREENS: Record<StateName, ScreenLoader> = {
   tareas: () => import('../templates/tareas.vue'),
   procesos: () => import('../templates/procesos.vue'),
   dashboard: () => import('../templates/dashboard.vue'),
-  consultas: placeholder('consultas', 'menu_main_3'),
+  consultas: () => import('../templates/consultas.vue'),
   misdocumentos: placeholder('misdocumentos', 'menu_main_7'),
   tracker: () => import('../templates/tracker.vue'),
 };

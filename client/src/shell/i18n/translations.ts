@@ -115,6 +115,7 @@ export const translations: Record<Lang, Record<string, string>> = {
     tarea_mostrada: 'Tarea mostrada satisfactoriamente',
     firmado_ok: 'El documento se ha firmado correctamente',
     firmado_error: 'Se produjo un error al firmar el documento',
+    registrar_entrada: 'Registrar la entrada',
   },
   en: {
     debe_configurar: 'Before beginning, you must configure this application',
@@ -225,6 +226,7 @@ export const translations: Record<Lang, Record<string, string>> = {
     tarea_mostrada: 'Task shown with success',
     firmado_ok: 'The document was signed successfully',
     firmado_error: 'An error was happened signing the document',
+    registrar_entrada: 'Register the input',
   },
   fr: {
     debe_configurar: 'Avant de commencer, vous devez configurer cette application',
@@ -335,6 +337,7 @@ export const translations: Record<Lang, Record<string, string>> = {
     tarea_mostrada: 'Tâche affichée avec succès',
     firmado_ok: 'Le document a été signé avec succès',
     firmado_error: "Une erreur s'est produite lors de la signature du document",
+    registrar_entrada: "Enregistrer l'entrée",
   },
   ca: {
     debe_configurar: 'Avanç de començar, heu de configurar aquesta aplicació',
@@ -444,6 +447,7 @@ export const translations: Record<Lang, Record<string, string>> = {
     tarea_mostrada: 'Tasca mostrada correctament',
     firmado_ok: "El document s'ha signat correctament",
     firmado_error: "S'ha produït un error en signar el document",
+    registrar_entrada: "Registrar l'entrada",
   },
 };
 

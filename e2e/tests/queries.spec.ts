@@ -1,0 +1,113 @@
+// Saved queries as a user runs them: a document query whose result rows offer the document
+// actions (no deletion), a metadata save that runs the query again, and a case-file query whose
+// rows show their first fields and offer the case-file actions.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { signIn } from '../support/session';
+import { swipeOpen } from '../support/ui';
+
+// This file changes data: it gets a server of its own.
+test.use({ freshServer: true });
+
+function sheet(page: Page, title: string): Locator {
+  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
+}
+
+/** The reply of the next run of a saved query. */
+function waitForRun(page: Page) {
+  return page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/gd/sql?fin=999'));
+}
+
+async function rowCount(reply: ReturnType<typeof waitForRun>): Promise<number> {
+  return ((await (await reply).json()) as { datos: unknown[] }).datos.length;
+}
+
+async function openQueries(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Fennor' })
+    .getByRole('button', { name: 'Queries' })
+    .first()
+    .click();
+  await expect(page.getByRole('list', { name: 'Documentos' })).toBeVisible();
+}
+
+test('a document query: run it, save a row metadata, and see the query run again', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'demo');
+  await openQueries(page);
+  const queries = page.getByRole('list', { name: 'Documentos' });
+  await expect(queries.getByRole('listitem')).toHaveCount(3);
+  await expect(queries.locator('ion-item').filter({ hasText: 'Facturas sin pagar' })).toContainText('demo');
+
+  const firstRun = waitForRun(page);
+  await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
+  const found = await rowCount(firstRun);
+  expect(found).toBeGreaterThan(1);
+  const results = sheet(page, 'Documents');
+  await expect(results.getByText('Facturas sin pagar', { exact: true })).toBeVisible();
+  await expect(results.getByText('Result', { exact: true })).toBeVisible();
+  const rows = results.locator('ion-item-sliding.documento');
+
+  const first = rows.first();
+  const description = (await first.locator('h3').textContent()) ?? '';
+  await swipeOpen(page, first, { last: 'Begin workflow', inSheet: true });
+  // Download, metadata, versions and workflows; never delete.
+  await expect(first.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await expect(first.getByRole('button', { name: 'Versions' })).toBeVisible();
+  await first.getByRole('button', { name: 'Metadata' }).click();
+  await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeVisible();
+  const metadata = sheet(page, 'Metadata');
+  await metadata.getByRole('checkbox', { name: 'Pagada' }).click();
+
+  const save = page.waitForRequest((r) => r.url().includes('/gd/document/properties'));
+  const rerun = waitForRun(page);
+  await metadata.getByRole('button', { name: 'Save' }).click();
+  expect((await save).postDataJSON()).toContainEqual({
+    nombre: 'zandel:pagada',
+    tipo: 'd:boolean',
+    value: true,
+  });
+  // The paid invoice left the query's result; the sheet shows the new result by itself.
+  expect(await rowCount(rerun)).toBe(found - 1);
+  await expect(metadata).toBeHidden();
+  await expect(results).toBeVisible();
+  await expect(rows.first().locator('h3')).not.toHaveText(description);
+
+  // Closed and tapped again, the query runs again on the server.
+  await results.getByRole('button', { name: 'Back' }).click();
+  await expect(results).toBeHidden();
+  const again = waitForRun(page);
+  await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
+  expect(await rowCount(again)).toBe(found - 1);
+  await expect(results).toBeVisible();
+});
+
+test('a case-file query shows the first five fields of each row and the case-file actions', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'demo');
+  await openQueries(page);
+  await page.getByRole('tab', { name: 'Expedientes' }).click();
+  const queries = page.getByRole('list', { name: 'Expedientes' });
+  await expect(queries.getByRole('listitem')).toHaveCount(3);
+
+  const sent = page.waitForRequest((r) => r.url().includes('/gd/sql?fin=999'));
+  await queries.getByRole('button', { name: /Obras con licencia/ }).click();
+  // A type saved without "F:" is sent with it.
+  expect((await sent).postDataJSON().from).toBe('F:zandel:expobra');
+  const results = sheet(page, 'Folder organizer');
+  const rows = results.locator('ion-item-sliding.expediente');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.first().locator('h3')).toHaveCount(5);
+
+  await swipeOpen(page, rows.first(), { last: 'Begin workflow', inSheet: true });
+  await expect(rows.first().getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await rows.first().getByRole('button', { name: 'Metadata' }).click();
+  await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeVisible();
+  await sheet(page, 'Metadata').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeHidden();
+  await expect(results).toBeVisible();
+});
