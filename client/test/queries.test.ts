@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { casefileButtons } from '../src/casefiles/list';
 import { documentButtons } from '../src/documents/rows';
 import { ConsultasCtrl } from '../src/queries/consultas';
+import { decodeListaConsultas, Malformed } from '../src/records/decode';
 import { resultCells } from '../src/queries/results';
 import type { Consulta } from '@fennor/contracts';
 import type { Fila } from '../src/records/types';
@@ -170,6 +171,15 @@ describe('running a saved query', () => {
     expect(t.loading.shown).toBe(false);
   });
 
+  it('opens the sheet with only the query heading for a reply without rows', async () => {
+    const t = await entered();
+    t.http.reply('/gd/sql', ok('<html>Not here</html>'));
+    await t.ctrl.ejecutar_consulta(t.ctrl.documentQueries[0]);
+    expect(t.ctrl.documentos_abierto).toBe(true);
+    expect(t.ctrl.documentos).toBeNull();
+    expect(t.console.lines).toEqual([expect.stringMatching(/^REPLY MALFORMED: ejecutar_consulta/)]);
+  });
+
   it('runs the last query again on a refresh, closing the sheet first; a failed refresh leaves it closed', async () => {
     const t = await entered();
     t.http.reply('/gd/sql', ok({ datos: [DOC_ROW] }));
@@ -185,6 +195,23 @@ describe('running a saved query', () => {
     t.http.reply('/gd/sql', ok({ errores: [{ descripcion: 'x' }] }));
     await t.ctrl.refrescar_consulta_doc();
     expect(t.ctrl.documentos_abierto).toBe(false);
+  });
+});
+
+describe('the saved-query list decoder', () => {
+  it.each([
+    ['a list', { array: [docQuery(), 3, null, expQuery()] }, { array: [docQuery(), expQuery()] }],
+    ['an empty list', { array: [] }, { array: [] }],
+  ])('keeps the queries of %s', (_case, body, decoded) => {
+    expect(decodeListaConsultas(body)).toEqual(decoded);
+  });
+
+  it.each([
+    ['an HTML page', '<html>'],
+    ['no array', {}],
+    ['null', null],
+  ])('finds %s malformed', (_case, body) => {
+    expect(decodeListaConsultas(body)).toBeInstanceOf(Malformed);
   });
 });
 

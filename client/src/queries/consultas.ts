@@ -8,7 +8,7 @@ import type { CasefileButton } from '../casefiles/list';
 import type { DocumentButton } from '../documents/rows';
 import { prepareSavedQuery } from '../records/commands';
 import type { Refresher, Uses } from '../shell/context';
-import { asObject } from '../shell/reply';
+import { decodeListaConsultas, decodeResultadoSql, orNull } from '../records/decode';
 import type { Consulta, ListaConsultas, ResultadoSql } from '@fennor/contracts';
 
 /** The two kinds of saved query: over documents and over case files. */
@@ -18,18 +18,18 @@ export type QueryKind = 'doc' | 'exp';
 export type ConsultasCtx = CarpetasExpedienteCtx & ExpedientesCtx & Uses<'api' | 'nav'>;
 
 /** The queries of a list reply, in its order; none while the reply holds no list. */
-export function consultasDe(lista: Partial<ListaConsultas> | null): Consulta[] {
-  return Array.isArray(lista?.array) ? lista.array : [];
+export function consultasDe(lista: ListaConsultas | null): Consulta[] {
+  return lista?.array ?? [];
 }
 
 export class ConsultasCtrl {
-  consultas_documentos: Partial<ListaConsultas> | null = null;
-  consultas_expedientes: Partial<ListaConsultas> | null = null;
+  consultas_documentos: ListaConsultas | null = null;
+  consultas_expedientes: ListaConsultas | null = null;
   /** The query run last, of either kind: the result sheets show it, a refresh runs it again. */
   consulta_seleccionada: Consulta | null = null;
-  /** The result of the last document query, and of the last case-file query. */
-  documentos: Partial<ResultadoSql> | null = null;
-  data: Partial<ResultadoSql> | null = null;
+  /** The result of the last document query, and of the last case-file query; null without rows. */
+  documentos: ResultadoSql | null = null;
+  data: ResultadoSql | null = null;
   documentos_abierto = false;
   expedientes_abierto = false;
 
@@ -108,11 +108,11 @@ export class ConsultasCtrl {
   private async cargar(refresher?: Refresher): Promise<void> {
     const { api } = this.ctx;
     await Promise.all([
-      api.call('consultas_documentos', { refresher }).then((result) => {
-        if (result !== undefined) this.consultas_documentos = asObject<ListaConsultas>(result.body);
+      api.load('consultas_documentos', decodeListaConsultas, { refresher }).then((lista) => {
+        if (lista !== undefined) this.consultas_documentos = orNull(lista);
       }),
-      api.call('consultas_expedientes', { refresher }).then((result) => {
-        if (result !== undefined) this.consultas_expedientes = asObject<ListaConsultas>(result.body);
+      api.load('consultas_expedientes', decodeListaConsultas, { refresher }).then((lista) => {
+        if (lista !== undefined) this.consultas_expedientes = orNull(lista);
       }),
     ]);
   }
@@ -127,19 +127,23 @@ export class ConsultasCtrl {
 
   /**
    * Prepares the query for its kind on the query held (so a second run sends the same command),
-   * sends its command alone, and shows the result; an error or a failure shows no sheet.
+   * sends its command alone, and shows the result; an error or a failure shows no sheet. A reply
+   * that holds no rows opens the sheet with the query's name and user only.
    */
   private async run(consulta: Consulta, kind: QueryKind, refresher?: Refresher): Promise<void> {
     this.consulta_seleccionada = consulta;
     const command = prepareSavedQuery(consulta, kind);
-    const result = await this.ctx.api.call('ejecutar_consulta', { body: JSON.stringify(command), refresher });
-    const rows = result === undefined ? null : asObject<ResultadoSql>(result.body);
+    const result = await this.ctx.api.load('ejecutar_consulta', decodeResultadoSql, {
+      body: JSON.stringify(command),
+      refresher,
+    });
+    const rows = result === undefined ? null : orNull(result);
     if (kind === 'doc') {
       this.documentos = rows;
-      this.documentos_abierto = rows !== null;
+      this.documentos_abierto = result !== undefined;
     } else {
       this.data = rows;
-      this.expedientes_abierto = rows !== null;
+      this.expedientes_abierto = result !== undefined;
     }
   }
 }

@@ -19,7 +19,9 @@
 //   built from half a reply.
 import { isRecord } from '../shell/reply';
 import type {
+  Consulta,
   Fila,
+  ListaConsultas,
   ListaExpedientes,
   ListaModelosExpediente,
   ModeloDocumento,
@@ -144,4 +146,10 @@ export interface Version {
 export function decodeVersiones(body: unknown): Decoded<Version[] | null> {
   if (body === null || body === undefined || body === '') return null;
   return Array.isArray(body) ? records<Version>(body) : new Malformed('the versions are no list');
+}
+
+/** A saved-query list reply: its queries (items that are no object left out), in order. */
+export function decodeListaConsultas(body: unknown): Decoded<ListaConsultas> {
+  if (!isRecord(body) || !Array.isArray(body.array)) return new Malformed('the query list has no array');
+  return { array: records<Consulta>(body.array) };
 }
