@@ -22,6 +22,7 @@ import casefilesRoutes from './casefiles/routes';
 import documentsRoutes from './documents/routes';
 import uploadRoutes from './documents/upload';
 import { ApiError } from './errors';
+import { clientErrorHandler, envelopePlainRefusals, frameworkErrors } from './framework-errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import queriesRoutes from './queries/routes';
 import searchRoutes from './search/routes';
@@ -57,6 +58,8 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     // The nearest `trustProxy` hops are the deployment's own proxies.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   const withClient = hasClient(config.clientDir);
@@ -65,6 +68,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(notFound(withClient));
+  envelopePlainRefusals(app);
 
   // The client sends body-less POSTs with the JSON content type: an empty body is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -47,6 +47,8 @@ export interface Config {
    * client's, and a client cannot choose its own); 0, the default, ignores the header.
    */
   trustProxy: number;
+  /** The longest text a property value may hold, in characters. */
+  maxTextLength: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : env.TRUST_PROXY === 'false'
         ? 0
         : wholeNumber(env, 'TRUST_PROXY', 0, 0),
+    maxTextLength: wholeNumber(env, 'MAX_TEXT_LENGTH', 10_000, 1),
     logLevel: logLevel as LogLevel,
     uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
     signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,

@@ -14,3 +14,12 @@ export class ApiError extends Error {
 export const badRequest = (d: string) => new ApiError(400, d);
 export const forbidden = (d = 'Access denied') => new ApiError(403, d);
 export const notFound = (d = 'Not found') => new ApiError(404, d);
+
+/** How much of a value sent by the client a description repeats. */
+export const ECHO_LENGTH = 80;
+
+/** A value sent by the client, as a description repeats it: a short prefix of its text. */
+export function echo(value: unknown): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return text.length > ECHO_LENGTH ? `${text.slice(0, ECHO_LENGTH)}...` : text;
+}

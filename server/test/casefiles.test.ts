@@ -143,6 +143,26 @@ describe('metadata', () => {
       'is of type d:text',
     ],
     ['a property given twice', { nombre: 'zandel:municipio', tipo: 'd:text', value: 'Otro' }, 'given twice'],
+    [
+      'a text longer than the bound',
+      { nombre: 'zandel:denominacion', tipo: 'd:text', value: 'x'.repeat(10_001) },
+      'The value of the property zandel:denominacion is not a text of at most 10000 characters',
+    ],
+    [
+      'a date before any a date can hold',
+      { nombre: 'zandel:fechainicio', tipo: 'd:date', value: '-9999999999999999' },
+      'The value of the property zandel:fechainicio is not a date in epoch milliseconds',
+    ],
+    [
+      'a date after any a date can hold',
+      { nombre: 'zandel:fechainicio', tipo: 'd:date', value: 8_640_000_000_000_001 },
+      'zandel:fechainicio',
+    ],
+    [
+      'an unknown property of a long name, repeated only in part',
+      { nombre: `zandel:${'n'.repeat(900_000)}`, tipo: 'd:text', value: 'x' },
+      `Unknown property: zandel:${'n'.repeat(73)}...`,
+    ],
   ])('refuses %s and changes nothing', async (_name, bad, message) => {
     const id = value((await casefiles('Expedientes de obra'))[2], 'cmis:objectId') as string;
     const before = await form(id);
@@ -154,6 +174,39 @@ describe('metadata', () => {
     expect(res.status).toBe(400);
     expect(res.body.errores[0].descripcion).toContain(message);
     expect(await form(id)).toEqual(before);
+  });
+
+  it('keeps texts up to the bound of the settings, and dates to the ends of what a date holds', async () => {
+    const id = value((await casefiles('Expedientes de obra'))[3], 'cmis:objectId') as string;
+    const longest: Campo[] = [
+      // Counted in characters: 10,000 of them take 20,000 UTF-16 units here.
+      { nombre: 'zandel:municipio', tipo: 'd:text', value: '😀'.repeat(10_000) },
+      { nombre: 'zandel:fechainicio', tipo: 'd:date', value: -8_640_000_000_000_000 },
+    ];
+    expect((await t.call('PUT', `/gd/folder/properties?id_folder=${id}`, longest)).status).toBe(200);
+    const entries = await form(id);
+    for (const c of longest) expect(formValue(entries, c.nombre)).toBe(c.value);
+
+    const strict = await makeTestApp({ config: { maxTextLength: 5 } });
+    try {
+      const other = value(
+        (
+          await strict.call(
+            'GET',
+            `/mobile/expedientes/list?id_folder=${model('Expedientes de obra').id}&ini=0&fin=1`,
+          )
+        ).body.datos[0],
+        'cmis:objectId',
+      ) as string;
+      const save = (text: string) =>
+        strict.call('PUT', `/gd/folder/properties?id_folder=${other}`, [
+          { nombre: 'zandel:municipio', tipo: 'd:text', value: text },
+        ]);
+      expect((await save('Borja')).status).toBe(200);
+      expect((await save('Tarazona')).body.errores[0].descripcion).toContain('at most 5 characters');
+    } finally {
+      await strict.close();
+    }
   });
 
   it('refuses a body that is no list, and an unknown case file', async () => {

@@ -22,7 +22,9 @@ import {
 import { createLocalContentStore } from '../src/content/local';
 import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
-import { formatId } from '../src/shared/ids';
+import { createDocument } from '../src/documents/store';
+import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/search/catalogue';
+import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
@@ -121,6 +123,70 @@ describe('download and view', () => {
     expect(res.headers['content-disposition']).toMatch(/^inline; /);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(doc.bytes)).toBe(true);
+  });
+
+  /** Files a new document with the content under the type, in the first case file; its id. */
+  async function fileDocument(name: string, mime: string, data: Buffer): Promise<string> {
+    const catalogue = await loadCatalogue(t.deps.db);
+    const model = catalogue.find('D', BASE_DOCUMENT_TYPE)!;
+    const root = await t.deps.db
+      .selectFrom('gd_folders')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const { key, size } = await t.deps.content.put(data);
+    const id = await createDocument(t.deps.db, {
+      casefileId: root.id,
+      folderId: root.id,
+      model,
+      propertyDefs: catalogue.lineage(model).flatMap((m) => m.properties),
+      description: name,
+      user: 'demo',
+      at: Date.now(),
+      content: { key, size, mime, name },
+    });
+    return formatId('doc', id);
+  }
+
+  it.each(['bytes=-1', 'bytes=0-', 'bytes=0-0'])(
+    'answers the range %s of an empty content with 416 and its size',
+    async (range) => {
+      const id = await fileDocument('vacio.txt', 'text/plain', Buffer.alloc(0));
+      const res = await content(t, id, true, { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe('bytes */0');
+      expect((await content(t, id, true)).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    ['a line break', 'text/plain\r\nX-Injected: 1'],
+    ['nothing', ''],
+    ['no subtype', 'text'],
+  ])('keeps and serves a type holding %s as plain bytes', async (_name, mime) => {
+    const id = await fileDocument('raro.bin', mime, Buffer.from('bytes'));
+    const version = () =>
+      t.deps.db
+        .selectFrom('gd_versions as v')
+        .innerJoin('gd_documents as d', 'd.current_version_id', 'v.id')
+        .where('d.id', '=', parseId(id, 'doc'))
+        .select(['v.id', 'v.mime'])
+        .executeTakeFirstOrThrow();
+    expect((await version()).mime).toBe('application/octet-stream');
+    // One stored before types were checked goes out the same way.
+    await t.deps.db
+      .updateTable('gd_versions')
+      .set({ mime })
+      .where('id', '=', (await version()).id)
+      .execute();
+    for (const download of [true, false]) {
+      const res = await content(t, id, download);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/octet-stream');
+      expect(res.headers['x-injected']).toBeUndefined();
+      expect(res.body).toBe('bytes');
+    }
   });
 
   it('answers an unknown document with the error envelope', async () => {

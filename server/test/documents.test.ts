@@ -271,13 +271,17 @@ describe('access', () => {
     expect(entry(form, 'zandel:transportista')?.propertyGD.value).toBe('carrier');
     expect(form.filter((e) => e.editable)).toEqual([]);
 
-    for (const doc of [other, plan]) {
+    // Another's document is answered as one that does not exist: no id tells whether it exists.
+    for (const doc of [other, plan, 'doc-99999999']) {
       for (const url of [
         `/gd/document/content?download=true&id_document=${doc}`,
         `/mobile/formularioGD/doc/properties?permisions=true&id_doc=${doc}`,
         `/mobile/document/versions?id_document=${doc}`,
       ]) {
-        expect((await t.call('GET', url, undefined, 'carrier')).status).toBe(403);
+        expect(await t.call('GET', url, undefined, 'carrier')).toEqual({
+          status: 404,
+          body: { errores: [{ descripcion: 'Unknown document' }] },
+        });
       }
     }
     for (const [method, url] of [
@@ -296,6 +300,6 @@ describe('access', () => {
           'carrier-nogps',
         )
       ).status,
-    ).toBe(403);
+    ).toBe(404);
   });
 });

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -79,6 +81,40 @@ describe('errors and bodies', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a preflight without its method',
+      { method: 'OPTIONS' as const, url: PERMISOS, headers: { origin: 'http://127.0.0.1:0' } },
+      400,
+      'Invalid Preflight Request',
+    ],
+    ['a malformed address', { url: '/ServerTavrin/rest/%c0' }, 400, 'The address is not valid'],
+  ])('answers %s, which the framework refuses, with the envelope', async (_name, request, status, text) => {
+    const res = await t.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ errores: [{ descripcion: text }] });
+  });
+
+  it.each([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed header line', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+  ])('answers a request with %s, which Node refuses, with the envelope', async (_name, raw, status) => {
+    if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(raw));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain('Content-Type: application/json; charset=utf-8');
+    expect(JSON.parse(body)).toEqual({ errores: [{ descripcion: expect.any(String) }] });
   });
 
   it('answers an unknown path with 404 and the envelope', async () => {

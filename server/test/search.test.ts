@@ -223,10 +223,38 @@ describe('refused commands', () => {
     ['a comparison without value', notes(leaf('EQUALS', 'zandel:transportista', null)), 'has no value'],
     ['a field that cannot be searched', notes(leaf('EQUALS', 'basic:idsCases', '')), 'cannot be searched'],
     ['a body that is no command', [], 'The search command is not an object'],
+    [
+      'a CONTAINS value longer than 1000 characters',
+      notes(leaf('CONTAINS', 'zandel:numalbaran', 'a'.repeat(50_001))),
+      'The value of the CONTAINS criterion on zandel:numalbaran is longer than 1000 characters',
+    ],
+    [
+      'an EQUALS value longer than 1000 characters',
+      notes(leaf('EQUALS', 'cmis:name', 'a'.repeat(1001))),
+      'longer than 1000 characters',
+    ],
   ])('%s', async (_name, body, message) => {
     const { status, body: reply } = await search(body);
     expect(status).toBe(400);
     expect(reply.errores[0].descripcion).toContain(message);
+  });
+
+  it('takes a CONTAINS value of 1000 characters, for a carrier too', async () => {
+    const { status, body } = await search(notes(leaf('CONTAINS', 'zandel:numalbaran', 'a'.repeat(1000))), {
+      user: 'carrier',
+    });
+    expect(status).toBe(200);
+    expect(body.datos).toEqual([]);
+    const long = await search(notes(leaf('CONTAINS', 'zandel:numalbaran', 'a'.repeat(50_001))), {
+      user: 'carrier',
+    });
+    expect(long.status).toBe(400);
+  });
+
+  it('repeats only the start of a value it refuses', async () => {
+    const { status, body } = await search({ select: ['*'], from: `x${'y'.repeat(900_000)}` });
+    expect(status).toBe(400);
+    expect(body.errores[0].descripcion).toBe(`Unknown document type: x${'y'.repeat(79)}...`);
   });
 
   it('keeps the depth allowed', async () => {

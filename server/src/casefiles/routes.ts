@@ -9,7 +9,7 @@ import { requireCasefileArea } from '../shared/access';
 import { formatId, parseId } from '../shared/ids';
 import { rowRange } from '../shared/query';
 import { PropertyList, QueryKey, RowRangeQuery } from '../shared/schemas';
-import { checkPropertyList, propertyEntries, saveProperties } from '../shared/properties';
+import { checkPropertyList, propertyEntries, saveProperties, valueLimits } from '../shared/properties';
 import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
@@ -98,7 +98,12 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
       const model = casefile && (await loadCatalogue(db)).byId(casefile.model_id as number);
       if (!casefile || !model) throw notFound('Unknown case file');
       // Every value is checked before anything is written; the writes go in one transaction.
-      const values = checkPropertyList(model.properties, request.body, STANDARD_NAMES);
+      const values = checkPropertyList(
+        model.properties,
+        request.body,
+        STANDARD_NAMES,
+        valueLimits(deps.config),
+      );
       await saveProperties(db, 'F', casefile.id, values, request.user.name);
       return {};
     },

@@ -15,6 +15,7 @@ import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import { converterFromConfig, type PdfConverter } from './convert';
+import { storedMime } from './mime';
 
 /** A Content-Disposition value: the name in UTF-8 (RFC 6266 / 5987) and an ASCII fallback. */
 export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -41,6 +42,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
+  // No byte range of an empty content exists.
+  if (size === 0) return 'unsatisfiable';
   if (m[1] === '') {
     const suffix = Number(m[2]);
     if (suffix === 0) return 'unsatisfiable';
@@ -83,7 +86,8 @@ async function send(
   }
   const stream = await body.open(range ?? undefined);
   if (!stream) throw notFound('The document has no content');
-  reply.type(body.type);
+  // A stored type that is no plain type/subtype goes out as plain bytes.
+  reply.type(storedMime(body.type));
   if (range) {
     return reply
       .code(206)

@@ -26,7 +26,7 @@ import {
 } from '../shared/access';
 import { folderId, formatId, parseId } from '../shared/ids';
 import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
-import { checkPropertyList, propertyEntries } from '../shared/properties';
+import { checkPropertyList, propertyEntries, valueLimits } from '../shared/properties';
 import {
   findDocument,
   listVersions,
@@ -192,6 +192,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
         lineage.flatMap((m) => m.properties),
         request.body,
         STANDARD_NAMES,
+        valueLimits(deps.config),
       );
       const outcome = await saveOpenDocumentProperties(db, doc.id, values, request.user.name);
       if (outcome === 'missing') throw notFound('Unknown document');

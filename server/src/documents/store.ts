@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { sql, type Selectable } from 'kysely';
 import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
+import { storedMime } from '../content/mime';
 import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
@@ -171,7 +172,8 @@ export async function addVersion(
       label: versionLabel(number),
       content_key: v.key,
       size: v.size,
-      mime: v.mime,
+      // Only a plain type/subtype is kept: the type goes into a header when the content is served.
+      mime: storedMime(v.mime),
       name: v.name,
       description: v.description,
       created_at: v.at,

@@ -24,7 +24,8 @@ import { documentFields } from '../search/fields';
 import { documentClosed, requireCasefileArea } from '../shared/access';
 import { formatId, parseId } from '../shared/ids';
 import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
-import { checkPropertyList } from '../shared/properties';
+import { checkPropertyList, valueLimits } from '../shared/properties';
+import type { ValueLimits } from '../search/values';
 import {
   addVersion,
   createDocument,
@@ -76,7 +77,11 @@ export function modelForm(lineage: ModelInfo[]): FormularioGD {
  * back without a value and are skipped; every other is checked as in a metadata save; every
  * mandatory property must have a value.
  */
-export function uploadProperties(defs: PropertyDef[], list: unknown): Record<string, ValorCampo> {
+export function uploadProperties(
+  defs: PropertyDef[],
+  list: unknown,
+  limits: ValueLimits,
+): Record<string, ValorCampo> {
   const entries = list ?? [];
   // The record is read by hand from its part: its list is checked against the save's schema.
   if (!Value.Check(PropertyList, entries))
@@ -87,7 +92,8 @@ export function uploadProperties(defs: PropertyDef[], list: unknown): Record<str
     return !(def && !def.editable && (value === null || value === undefined));
   });
   const values: Record<string, ValorCampo> = {};
-  for (const { def, value } of checkPropertyList(defs, settable, STANDARD_NAMES)) values[def.name] = value;
+  for (const { def, value } of checkPropertyList(defs, settable, STANDARD_NAMES, limits))
+    values[def.name] = value;
   for (const def of defs) {
     if (
       def.mandatory &&
@@ -241,7 +247,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
     const { folderId, casefileId, model, name } = target!;
     try {
       const propertyDefs = catalogue.lineage(model).flatMap((m) => m.properties);
-      const properties = uploadProperties(propertyDefs, documento.propiedadesValor);
+      const properties = uploadProperties(propertyDefs, documento.propiedadesValor, valueLimits(deps.config));
       const description = checkedDescription(textMember(documento, 'description')) || name;
       const id = await inFolderTransaction(db, folderId, async (trx) => {
         const existing = await findNamedDocument(trx, folderId, name);

@@ -5,7 +5,7 @@
 // Each criterion on a property is one `IN (subquery)` on the property table.
 import { isPseudoColumn } from '@fennor/contracts';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { badRequest } from '../errors';
+import { badRequest, echo } from '../errors';
 import { parseId } from '../shared/ids';
 import type { PropertyType } from '../store/schema-gd';
 import type { Field, Scope } from './fields';
@@ -15,6 +15,8 @@ export const MAX_DEPTH = 16;
 export const MAX_CRITERIA = 200;
 export const MAX_SELECT = 200;
 export const MAX_ORDER = 8;
+/** The longest text a criterion compares with, in characters. */
+export const MAX_VALUE_LENGTH = 1000;
 
 const COMPARISONS = {
   EQUALS: '=',
@@ -83,7 +85,7 @@ export function compileOrder<Row>(scope: Scope<Row>, order: unknown): OrderKey[]
   if (order.length > MAX_ORDER) throw badRequest('The search has too many sort keys');
   return order.map((entry) => {
     const m = typeof entry === 'string' ? ORDER_FORM.exec(entry) : null;
-    if (!m) throw badRequest(`A sort key is not a field name followed by asc or desc: ${describe(entry)}`);
+    if (!m) throw badRequest(`A sort key is not a field name followed by asc or desc: ${echo(entry)}`);
     const field = knownField(scope, m[1]);
     return { expression: sortExpression(scope, field), direction: m[2].toLowerCase() as 'asc' | 'desc' };
   });
@@ -91,7 +93,7 @@ export function compileOrder<Row>(scope: Scope<Row>, order: unknown): OrderKey[]
 
 function knownField<Row>(scope: Scope<Row>, name: string): Field<Row> {
   const field = scope.fields.get(name);
-  if (!field) throw badRequest(`Unknown field: ${describe(name)}`);
+  if (!field) throw badRequest(`Unknown field: ${echo(name)}`);
   return field;
 }
 
@@ -128,7 +130,7 @@ function criterion<Row>(ctx: Context<Row>, node: unknown, depth: number): RawBui
   }
 
   const leaf = op.toUpperCase();
-  if (!LEAF_OPERATORS.has(leaf)) throw badRequest(`Unknown search operator: ${describe(c.operator)}`);
+  if (!LEAF_OPERATORS.has(leaf)) throw badRequest(`Unknown search operator: ${echo(c.operator)}`);
   if (leaf === 'IN_FOLDER') return inFolder(ctx, c.value);
 
   if (typeof c.fieldName !== 'string') throw badRequest(`The "${leaf}" criterion names no field`);
@@ -171,6 +173,10 @@ function operands(
     if (operand === null)
       throw badRequest(
         `The value of the ${leaf} criterion does not fit the field ${field.name} (${field.type})`,
+      );
+    if (typeof operand === 'string' && operand.length > MAX_VALUE_LENGTH)
+      throw badRequest(
+        `The value of the ${leaf} criterion on ${field.name} is longer than ${MAX_VALUE_LENGTH} characters`,
       );
     return operand;
   });
@@ -216,9 +222,4 @@ function propertyTest<Row>(ctx: Context<Row>, field: Field<Row>, leaf: string, c
   const column = sql.ref(`p.${valueColumn(field.type)}`);
   // The column's own "is not null" lets the partial index of the column serve every operator.
   return sql<SqlBool>`${sql.ref(ctx.scope.idColumn)} in (select p.object_id from gd_properties p where p.kind = ${ctx.scope.kind} and p.name = ${field.name} and ${column} is not null and ${comparison(column, leaf, values)})`;
-}
-
-function describe(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  return text.length > 80 ? `${text.slice(0, 80)}...` : text;
 }

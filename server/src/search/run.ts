@@ -2,7 +2,7 @@
 // that page in a few queries and builds the rows in memory.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
-import { badRequest } from '../errors';
+import { badRequest, echo } from '../errors';
 import { documentAccess, readableDocuments, requireCasefileArea } from '../shared/access';
 import { parseId } from '../shared/ids';
 import { loadProperties } from '../shared/properties';
@@ -45,7 +45,7 @@ export async function runSearch(
   if (c.from.startsWith('F:')) {
     requireCasefileArea(user);
     const model = catalogue.find('F', c.from.slice(2));
-    if (!model) throw badRequest(`Unknown case-file type: ${c.from}`);
+    if (!model) throw badRequest(`Unknown case-file type: ${echo(c.from)}`);
     const scope = casefileScope(model);
     const fields = compileSelect(scope, c.select);
     const where = compileWhere(scope, c.where, { column: 'f.model_id', parse: (v) => parseId(v, 'mod') });
@@ -56,7 +56,7 @@ export async function runSearch(
 
   const access = documentAccess(user);
   const model = catalogue.find('D', c.from);
-  if (!model) throw badRequest(`Unknown document type: ${c.from}`);
+  if (!model) throw badRequest(`Unknown document type: ${echo(c.from)}`);
   const scope = documentScope(catalogue, model);
   const fields = compileSelect(scope, c.select);
   const where = compileWhere(scope, c.where, {

@@ -53,13 +53,26 @@ export function storedColumns(type: PropertyType, value: ValorCampo): StoredValu
 
 const INT32 = { min: -2147483648, max: 2147483647 };
 const DIGITS = /^-?[0-9]{1,16}$/;
+/** The farthest a JavaScript date reaches from the epoch, either way, in milliseconds. */
+export const MAX_DATE_MS = 8_640_000_000_000_000;
+
+/** What a saved value may hold: the longest text, in characters. */
+export interface ValueLimits {
+  maxText: number;
+}
+
+const isDateMs = (n: number) => Number.isSafeInteger(n) && Math.abs(n) <= MAX_DATE_MS;
 
 /** Why a value does not fit a type, or null when it fits. Null (no value) fits every type. */
-function misfit(type: PropertyType, value: unknown): string | null {
+function misfit(type: PropertyType, value: unknown, limits: ValueLimits): string | null {
   if (value === null) return null;
   switch (type) {
     case 'd:text':
-      return typeof value === 'string' ? null : 'a text';
+      // Counted by code points; the length in UTF-16 units bounds that from above.
+      return typeof value === 'string' &&
+        (value.length <= limits.maxText || [...value].length <= limits.maxText)
+        ? null
+        : `a text of at most ${limits.maxText} characters`;
     case 'd:boolean':
       return typeof value === 'boolean' ? null : 'true or false';
     case 'd:int':
@@ -73,9 +86,10 @@ function misfit(type: PropertyType, value: unknown): string | null {
       return typeof value === 'number' && Number.isFinite(value) ? null : 'a number';
     case 'd:date':
     case 'd:datetime':
-      return Number.isSafeInteger(value) || (typeof value === 'string' && DIGITS.test(value))
+      return (typeof value === 'number' && isDateMs(value)) ||
+        (typeof value === 'string' && DIGITS.test(value) && isDateMs(Number(value)))
         ? null
-        : 'a date in epoch milliseconds';
+        : 'a date in epoch milliseconds, within the years -271821 to 275760';
   }
 }
 
@@ -85,12 +99,12 @@ export type Checked = { ok: true; value: ValorCampo } | { ok: false; expected: s
  * Checks a value sent in a metadata save for a property of the type. Dates arrive as epoch
  * milliseconds, as a number or a text of digits; 0 and the empty text mean no date.
  */
-export function checkSavedValue(type: PropertyType, value: unknown): Checked {
+export function checkSavedValue(type: PropertyType, value: unknown, limits: ValueLimits): Checked {
   const v = value === undefined ? null : value;
   if ((type === 'd:date' || type === 'd:datetime') && (v === 0 || v === '' || v === '0')) {
     return { ok: true, value: null };
   }
-  const expected = misfit(type, v);
+  const expected = misfit(type, v, limits);
   if (expected) return { ok: false, expected };
   if (typeof v === 'string' && type !== 'd:text') return { ok: true, value: Number(v) };
   return { ok: true, value: v as ValorCampo };

@@ -4,7 +4,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { userHasArea } from '../auth/user';
-import { ApiError, forbidden } from '../errors';
+import { ApiError, forbidden, notFound } from '../errors';
 import type { Catalogue } from '../search/catalogue';
 import type { Db } from '../store/db';
 
@@ -39,7 +39,7 @@ export function readableDocuments(access: DocumentAccess, catalogue: Catalogue):
   return sql<SqlBool>`(d.model_id in (${sql.join(modelIds)}) and d.id in (select p.object_id from gd_properties p where p.kind = 'D' and p.name = ${CARRIER_PROPERTY} and p.value_text is not null and p.value_text = ${access.name}))`;
 }
 
-/** Refuses to show the document to a user who may not read it. */
+/** Refuses to show the document to a user who may not read it, as if there were none. */
 export async function assertReadable(
   db: Db,
   access: DocumentAccess,
@@ -53,5 +53,6 @@ export async function assertReadable(
     .where('d.id', '=', documentId)
     .where(readableDocuments(access, catalogue))
     .executeTakeFirst();
-  if (!row) throw forbidden();
+  // The same answer as for a document that does not exist: the refusal tells nothing of others' ids.
+  if (!row) throw notFound('Unknown document');
 }

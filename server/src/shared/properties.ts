@@ -1,9 +1,17 @@
 // Property values of case files and documents: the metadata form of a record, the check of a
 // property list sent in a save, and the writes.
-import { badRequest } from '../errors';
+import type { Config } from '../config';
+import { badRequest, echo } from '../errors';
 import type { PropertyDef } from '../search/catalogue';
 import type { EntradaFormulario, ValorCampo } from '@fennor/contracts';
-import { checkSavedValue, isEmptyValue, readStored, storedColumns, type StoredValue } from '../search/values';
+import {
+  checkSavedValue,
+  isEmptyValue,
+  readStored,
+  storedColumns,
+  type StoredValue,
+  type ValueLimits,
+} from '../search/values';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import type { PropertyEntry } from './schemas';
@@ -33,6 +41,11 @@ export async function propertyEntries(
   });
 }
 
+/** The bounds of saved values that the settings set. */
+export function valueLimits(config: Pick<Config, 'maxTextLength'>): ValueLimits {
+  return { maxText: config.maxTextLength };
+}
+
 /**
  * Checks a property list sent in a save (a list of `Campo`) against the model's properties:
  * each named property exists and is editable, once only, with a value of its type, and a
@@ -44,6 +57,7 @@ export function checkPropertyList(
   defs: PropertyDef[],
   list: readonly PropertyEntry[],
   fixed: ReadonlySet<string>,
+  limits: ValueLimits,
 ): CheckedProperty[] {
   const byName = new Map(defs.map((d) => [d.name, d]));
   const seen = new Set<string>();
@@ -51,18 +65,16 @@ export function checkPropertyList(
     const def = byName.get(nombre);
     if (!def) {
       throw badRequest(
-        fixed.has(nombre)
-          ? `The property ${nombre} cannot be changed`
-          : `Unknown property: ${nombre.slice(0, 100)}`,
+        fixed.has(nombre) ? `The property ${nombre} cannot be changed` : `Unknown property: ${echo(nombre)}`,
       );
     }
     if (!def.editable) throw badRequest(`The property ${nombre} cannot be changed`);
     if (seen.has(nombre)) throw badRequest(`The property ${nombre} is given twice`);
     seen.add(nombre);
     if (tipo !== undefined && tipo !== null && tipo !== def.type) {
-      throw badRequest(`The property ${nombre} is of type ${def.type}, not ${tipo.slice(0, 40)}`);
+      throw badRequest(`The property ${nombre} is of type ${def.type}, not ${echo(tipo)}`);
     }
-    const checked = checkSavedValue(def.type, value);
+    const checked = checkSavedValue(def.type, value, limits);
     if (!checked.ok) throw badRequest(`The value of the property ${nombre} is not ${checked.expected}`);
     if (def.mandatory && isEmptyValue(checked.value))
       throw badRequest(`The property ${nombre} needs a value`);

@@ -1,7 +1,7 @@
 // Checks the typed variables of a workflow start (or a task form) against what the definition
 // declares, and turns each value into the form the case keeps: texts, numbers, booleans, and dates
 // as ISO 8601 texts of their instant. Every refusal names the variable.
-import { badRequest } from '../errors';
+import { badRequest, echo } from '../errors';
 import { VARIABLE_DOCUMENTO_INICIO, type ClaseVariable } from '@fennor/contracts';
 
 export const START_RECORD_VARIABLE = VARIABLE_DOCUMENTO_INICIO;
@@ -79,7 +79,8 @@ export function readStartVariables(declared: DeclaredVariable[], body: unknown):
     if (typeof entry !== 'object' || entry === null || typeof (entry as { name?: unknown }).name !== 'string')
       throw badRequest('A start variable has no name');
     const { name, value } = entry as { name: string; value?: unknown };
-    if (name !== START_RECORD_VARIABLE && !byName.has(name)) throw badRequest(`Unknown variable: ${name}`);
+    if (name !== START_RECORD_VARIABLE && !byName.has(name))
+      throw badRequest(`Unknown variable: ${echo(name)}`);
     sent.set(name, value);
   }
   const recordId = sent.get(START_RECORD_VARIABLE);
