@@ -21,6 +21,7 @@ import type { AuthUser } from './auth/user';
 import casefilesRoutes from './casefiles/routes';
 import documentsRoutes from './documents/routes';
 import uploadRoutes from './documents/upload';
+import signingRoutes from './documents/signing';
 import { ApiError } from './errors';
 import { clientErrorHandler, envelopePlainRefusals, frameworkErrors } from './framework-errors';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -116,6 +117,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(casefilesRoutes, deps);
         await secured.register(documentsRoutes, deps);
         await secured.register(uploadRoutes, deps);
+        await secured.register(signingRoutes, deps);
         await secured.register(searchRoutes, deps);
         await secured.register(queriesRoutes, deps);
         await secured.register(workflowRoutes, deps);

@@ -19,8 +19,6 @@ const NOT_YET_SERVED: readonly RequestKey[] = [
   'dashboard_pools_cerrados',
   'dashboard_tareas_user',
   'dashboard_tareas_fecha',
-  'firma',
-  'firma_transportista',
 ];
 
 const NOT_FOUND = { errores: [{ descripcion: 'Not found' }] };

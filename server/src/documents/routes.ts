@@ -29,6 +29,7 @@ import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
 import { checkPropertyList, propertyEntries, valueLimits } from '../shared/properties';
 import {
   findDocument,
+  latestDelivery,
   listVersions,
   releaseContent,
   removeDocument,
@@ -53,6 +54,30 @@ async function readableDocument(
   const model = catalogue.byId(doc.model_id);
   if (!model) throw notFound('Unknown document');
   return { doc, model, lineage: catalogue.lineage(model) };
+}
+
+/** The delivery a signature registered, as read-only entries at the end of the document's form. */
+export function deliveryEntries(delivery: Awaited<ReturnType<typeof latestDelivery>>): EntradaFormulario[] {
+  if (!delivery) return [];
+  const entry = (
+    nombre: string,
+    titulo: string,
+    tipo: 'd:text' | 'd:datetime',
+    value: string | number | null,
+  ) => ({
+    editable: false,
+    mandatory: false,
+    titulo,
+    propertyGD: { nombre, tipo, value },
+  });
+  return [
+    entry('delivery:firmante', 'Entrega firmada por', 'd:text', delivery.signer),
+    entry('delivery:fechaFirma', 'Firma de la entrega', 'd:datetime', delivery.signedAt),
+    entry('delivery:geoEntrada', 'Posición de entrada', 'd:text', delivery.geoEntrada),
+    entry('delivery:fechaEntrada', 'Hora de entrada', 'd:datetime', delivery.fechaEntrada),
+    entry('delivery:geoSalida', 'Posición de salida', 'd:text', delivery.geoSalida),
+    entry('delivery:fechaSalida', 'Hora de salida', 'd:datetime', delivery.fechaSalida),
+  ];
 }
 
 /** The document in the shape the row fields read. */
@@ -172,7 +197,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
         lineage.flatMap((m) => m.properties),
         canWrite,
       );
-      return { array: [...head, ...own] };
+      return { array: [...head, ...own, ...deliveryEntries(await latestDelivery(db, doc.id))] };
     },
   );
 

@@ -204,6 +204,7 @@ export async function deleteDocuments(db: Db, ids: number[]): Promise<string[]> 
       .execute();
     keys.push(...versions.map((v) => v.content_key));
     await db.deleteFrom('gd_properties').where('kind', '=', 'D').where('object_id', 'in', chunk).execute();
+    await db.deleteFrom('gd_deliveries').where('document_id', 'in', chunk).execute();
     await db.deleteFrom('gd_versions').where('document_id', 'in', chunk).execute();
     await db.deleteFrom('gd_documents').where('id', 'in', chunk).execute();
   }
@@ -294,4 +295,53 @@ export async function saveOpenDocumentProperties(
     await writeProperties(trx, 'D', documentId, values, user);
     return 'saved';
   });
+}
+
+/** A delivery as a signature registers it. */
+export interface NewDelivery {
+  documentId: number;
+  versionId: number;
+  signer: string;
+  geoEntrada: string | null;
+  fechaEntrada: number | null;
+  geoSalida: string | null;
+  fechaSalida: number | null;
+  at: number;
+}
+
+export async function addDelivery(db: Db, d: NewDelivery): Promise<void> {
+  await db
+    .insertInto('gd_deliveries')
+    .values({
+      document_id: d.documentId,
+      version_id: d.versionId,
+      signer: d.signer,
+      geo_entrada: d.geoEntrada,
+      fecha_entrada: d.fechaEntrada,
+      geo_salida: d.geoSalida,
+      fecha_salida: d.fechaSalida,
+      signed_at: d.at,
+    })
+    .execute();
+}
+
+/** The document's latest delivery; undefined when none was registered. */
+export async function latestDelivery(db: Db, documentId: number) {
+  const row = await db
+    .selectFrom('gd_deliveries')
+    .select(['signer', 'geo_entrada', 'fecha_entrada', 'geo_salida', 'fecha_salida', 'signed_at'])
+    .where('document_id', '=', documentId)
+    .orderBy('signed_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const millis = (v: number | string | null) => (v === null ? null : Number(v));
+  return {
+    signer: row.signer,
+    geoEntrada: row.geo_entrada,
+    fechaEntrada: millis(row.fecha_entrada),
+    geoSalida: row.geo_salida,
+    fechaSalida: millis(row.fecha_salida),
+    signedAt: Number(row.signed_at),
+  };
 }

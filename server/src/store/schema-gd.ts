@@ -108,6 +108,23 @@ export interface GdPropertiesTable {
   value_date: number | null;
 }
 
+/** A delivery registered by a signature (the carrier's signature, or any signature of a delivery note). */
+export interface GdDeliveriesTable {
+  id: Generated<number>;
+  document_id: number;
+  /** The signed version the signature made. */
+  version_id: number;
+  /** The user who signed. */
+  signer: string;
+  /** Where and when the delivery began: "latitude,longitude" and epoch milliseconds; null without positions. */
+  geo_entrada: string | null;
+  fecha_entrada: number | null;
+  /** Where and when it ended (the moment of signing on the device). */
+  geo_salida: string | null;
+  fecha_salida: number | null;
+  signed_at: number;
+}
+
 export interface GdTables {
   gd_models: GdModelsTable;
   gd_property_defs: GdPropertyDefsTable;
@@ -115,4 +132,5 @@ export interface GdTables {
   gd_documents: GdDocumentsTable;
   gd_versions: GdVersionsTable;
   gd_properties: GdPropertiesTable;
+  gd_deliveries: GdDeliveriesTable;
 }
