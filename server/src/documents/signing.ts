@@ -3,6 +3,7 @@
 // (`firma_transportista`) also registers the delivery, with the entry and exit positions and
 // times of `jsonLoc` when the carrier's positions are on, and marks a delivery note delivered.
 import { endpointRoute } from '@fennor/contracts';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { AreaDeps } from '../area';
@@ -12,10 +13,14 @@ import { loadCatalogue } from '../search/catalogue';
 import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from '../shared/access';
 import { parseId } from '../shared/ids';
 import { queryValue } from '../shared/query';
+import { QueryKey } from '../shared/schemas';
 import { notSignable, readSignature, signingKind, stampPdf, stampPicture } from './stamp';
 import { addDelivery, addVersion, findDocument, inFolderTransaction, type DocumentRecord } from './store';
 
 type Query = Record<string, unknown>;
+
+/** The document signed, and the delivery's location record on a carrier's signature. */
+const SignQuery = Type.Object({ docid: QueryKey, jsonLoc: QueryKey });
 
 /** Where and when a delivery began and ended, as the carrier's device sends it. */
 export interface Ubicacion {
@@ -129,13 +134,13 @@ export default async function signingRoutes(app: FastifyInstance, deps: AreaDeps
     (_request, body, done) => done(null, body),
   );
 
-  app.post(endpointRoute('firma'), async (request) => {
+  app.post(endpointRoute('firma'), { schema: { querystring: SignQuery } }, async (request) => {
     requireCasefileArea(request.user);
     await sign(deps, request, { kind: 'all' }, null);
     return {};
   });
 
-  app.post(endpointRoute('firma_transportista'), async (request) => {
+  app.post(endpointRoute('firma_transportista'), { schema: { querystring: SignQuery } }, async (request) => {
     const access = documentAccess(request.user);
     const ubicacion = readUbicacion(queryValue((request.query as Query).jsonLoc));
     await sign(deps, request, access, async (trx, doc, versionId) => {
