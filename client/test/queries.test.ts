@@ -287,7 +287,7 @@ describe('a metadata save from a result row', () => {
     await t.ctrl.ejecutar_consulta(t.ctrl.documentQueries[0]);
     t.http.reply('/formularioGD/doc/properties', ok(FORM));
     await t.ctrl.carpetas.go_doc(DOC_ROW);
-    expect(t.ctrl.carpetas.metadatos_abierto).toBe(true);
+    expect(t.ctrl.carpetas.metadatos.open).toBe(true);
 
     t.http.reply('/gd/document/properties', ok({}));
     t.http.reply(
@@ -295,7 +295,7 @@ describe('a metadata save from a result row', () => {
       ok({ datos: [[...DOC_ROW.slice(0, 1), field('basic:docdescription', 'Saved')]] }),
     );
     await t.ctrl.carpetas.guardarMetadatos_doc();
-    expect(t.ctrl.carpetas.metadatos_abierto).toBe(false);
+    expect(t.ctrl.carpetas.metadatos.open).toBe(false);
     expect(t.ctrl.documentos_abierto).toBe(true);
     expect(t.ctrl.documentos?.datos?.[0][1].value).toBe('Saved');
     expect(t.http.requests.filter((r) => r.url === RUN)).toHaveLength(2);
@@ -316,7 +316,7 @@ describe('a metadata save from a result row', () => {
     t.http.reply('/gd/folder/properties', ok({}));
     t.http.reply('/gd/sql', ok({ datos: [EXP_ROW, EXP_ROW] }));
     await t.ctrl.expedientes.guardar();
-    expect(t.ctrl.expedientes.metadatos_abierto).toBe(false);
+    expect(t.ctrl.expedientes.metadatos.open).toBe(false);
     expect(t.ctrl.expedientes_abierto).toBe(true);
     expect(t.ctrl.data?.datos).toHaveLength(2);
     expect(JSON.parse(t.http.last('/gd/sql')!.body as string).from).toBe('F:zandel:contrato');
@@ -331,7 +331,7 @@ describe('a metadata save from a result row', () => {
     await t.ctrl.carpetas.go_doc(DOC_ROW);
     t.http.reply('/gd/document/properties', { status: 500, body: 'boom' });
     await t.ctrl.carpetas.guardarMetadatos_doc();
-    expect(t.ctrl.carpetas.metadatos_abierto).toBe(true);
+    expect(t.ctrl.carpetas.metadatos.open).toBe(true);
     expect(t.ctrl.documentos_abierto).toBe(true);
     expect(t.http.requests.filter((r) => r.url === RUN)).toHaveLength(1);
   });
