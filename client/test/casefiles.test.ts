@@ -257,19 +257,6 @@ describe('ExpedientesCtrl: the list', () => {
     expect(t.ctrl.tieneCasos_exp(row)).toBe(offered);
   });
 
-  it('the cases and workflow buttons show "Unavailable" and send nothing until their screens exist', async () => {
-    const t = await listed();
-    const conCasos = fila('e', [{ nombre: 'basic:idsCasesExp', value: '101' }]);
-    await t.ctrl.openListaCasos_exp(conCasos);
-    await t.ctrl.openWorkflows_exp(conCasos);
-    await t.ctrl.openWorkflows_exp(fila(null));
-    expect(t.popups.notices).toEqual([
-      { title: 'Tavrin', text: 'Unavailable' },
-      { title: 'Tavrin', text: 'Unavailable' },
-    ]);
-    expect(t.http.requests).toHaveLength(1);
-  });
-
   it('pull-to-refresh replaces the list by a fresh one', async () => {
     const t = await listed();
     t.http.reply('/expedientes/list', { status: 200, body: { ...LISTA, datos: [EXP_2] } });

@@ -568,16 +568,3 @@ describe('deleting a document', () => {
     expect(t.nav.calls).toEqual([]);
   });
 });
-
-describe('actions built later', () => {
-  it('cases and workflows show a notice and send nothing; rows without an id do nothing', async () => {
-    const t = setup();
-    const ctrl = new CarpetasExpedienteCtrl(t.ctx);
-    await ctrl.openListaCasos_doc([...DOC, field('basic:idsCases', '7')]);
-    await ctrl.openWorkflows_doc(DOC);
-    await ctrl.openWorkflows_doc(DOC.slice(1));
-    await ctrl.openListaCasos_doc(DOC);
-    expect(t.popups.notices.map((n) => n.text)).toEqual(['Unavailable', 'Unavailable']);
-    expect(t.http.requests).toEqual([]);
-  });
-});

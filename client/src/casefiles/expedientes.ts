@@ -6,10 +6,14 @@ import type { Refresher, Uses } from '../shell/context';
 import { goHome } from '../shell/helpers';
 import type { ListaExpedientes } from '@fennor/contracts';
 import { canSave, closedSheet, closeSheet, saveSheet, type MetadataSheet } from '../records/metadata-sheet';
-import type { Fila } from '../records/types';
-import { abrirListaCasos, tieneCasos } from './cases';
+import type { Campo, Fila } from '../records/types';
+import type { AppWorkflow, Caso, VariableWorkflow } from '../records/casos';
+import * as casos from '../workflow/cases';
+import * as launch from '../workflow/launch';
+import { filtraVariablesWorkflow } from '../workflow/variables';
+import { CASES_FIELD } from './cases';
 import { confirmarEliminar, eliminarExpediente } from './deletion';
-import { abrirWorkflows } from './launch';
+import { CASEFILE_LAUNCH } from './launch';
 import {
   abrirCarpetas,
   cargarLista,
@@ -25,7 +29,7 @@ import { CASE_FILE_SHEET, openMetadatos } from './metadata';
 /** What the case-file list's concerns use together. */
 export type ExpedientesCtx = Uses<
   'api' | 'nav' | 'session' | 't',
-  'popups' | 'console' | 'loading' | 'alert'
+  'popups' | 'console' | 'loading' | 'alert' | 'browser'
 >;
 
 /** What a screen hosting the controller elsewhere than the case-file list may add. */
@@ -34,11 +38,26 @@ export interface ExpedientesHost {
   despuesDeGuardar?: () => void | Promise<void>;
 }
 
-export class ExpedientesCtrl implements ListaState {
+export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.LaunchState {
   data: ListaExpedientes | null = null;
 
   /** The metadata sheet of a row's case file. */
   readonly metadatos: MetadataSheet = closedSheet();
+
+  // The case list and case sheets
+  casos: Caso[] | null = null;
+  lista_casos_abierta = false;
+  caso: Caso | null = null;
+
+  // The workflow list and start form sheets
+  registro: Campo | null = null;
+  workflows: AppWorkflow[] | null = null;
+  workflows_abierto = false;
+  workflow: AppWorkflow | null = null;
+  variables: VariableWorkflow[] | null = null;
+  workflow_abierto = false;
+  registro_anadido = false;
+  iniciando = false;
 
   constructor(
     private readonly ctx: ExpedientesCtx,
@@ -123,17 +142,55 @@ export class ExpedientesCtrl implements ListaState {
     if (await eliminarExpediente(this.ctx, fila)) await this.refrescar();
   }
 
-  // Workflow cases and workflow launch of a row
+  // Workflow cases of a row
 
   tieneCasos_exp(fila: Fila): boolean {
-    return tieneCasos(fila);
+    return casos.tieneCasos(fila, CASES_FIELD);
   }
 
   openListaCasos_exp(fila: Fila): Promise<void> {
-    return abrirListaCasos(this.ctx, fila);
+    return casos.openListaCasos(this.ctx, this, fila, CASES_FIELD);
   }
 
+  cerrarListaCasos_exp(): void {
+    casos.cerrarListaCasos(this);
+  }
+
+  verCaso_exp(caso: Caso): void {
+    casos.verCaso(this, caso);
+  }
+
+  cerrarCaso_exp(): void {
+    casos.cerrarCaso(this);
+  }
+
+  verImagenCaso_exp(): Promise<void> {
+    return casos.verImagenCaso(this.ctx, this);
+  }
+
+  // Workflow launch on a row
+
   openWorkflows_exp(fila: Fila): Promise<void> {
-    return abrirWorkflows(this.ctx, fila);
+    return launch.openWorkflows(this.ctx, this, fila, CASEFILE_LAUNCH);
+  }
+
+  cerrarWorkflows_exp(): void {
+    launch.cerrarWorkflows(this);
+  }
+
+  openWorkflow_exp(workflow: AppWorkflow): Promise<void> {
+    return launch.openWorkflow(this.ctx, this, workflow);
+  }
+
+  cerrarWorkflow_exp(): void {
+    launch.cerrarWorkflow(this);
+  }
+
+  iniciarWorkflow_exp(workflow: AppWorkflow): Promise<void> {
+    return launch.iniciarWorkflow(this.ctx, this, workflow);
+  }
+
+  filtraVariablesWorkflow(variable: VariableWorkflow): boolean {
+    return filtraVariablesWorkflow(variable);
   }
 }

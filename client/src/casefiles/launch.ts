@@ -1,11 +1,13 @@
-// Starting a workflow on a case file. The workflow screens are not built yet: until then the
-// button shows the "Unavailable" notice and sends nothing.
-import type { Uses } from '../shell/context';
-import { showUnavailable } from '../shell/helpers';
-import { idDe } from '../records/fields';
-import type { Fila } from '../records/types';
+// Starting a workflow on a case file: the workflows of the TAVRIN and PROCESOS categories, asked
+// for with the chosen model's type on the case-file list and with the row's type, whole, on any
+// other screen (the saved-query results). The sheets are the shared ones of workflow/launch.ts.
+import { plainText } from '../records/dates';
+import { typeOf, type LaunchVariant } from '../workflow/launch';
 
-/** Placeholder of the workflow list. A row without an id does nothing. */
-export async function abrirWorkflows(ctx: Uses<'t', 'popups'>, fila: Fila): Promise<void> {
-  if (idDe(fila) !== undefined) await showUnavailable(ctx);
-}
+export const CASEFILE_LAUNCH: LaunchVariant = {
+  key: 'apps_exp',
+  modelo: (ctx, fila) =>
+    ctx.nav.current() === 'expedientes'
+      ? plainText(ctx.session.modelo_expediente_seleccionado?.modelExpediente)
+      : typeOf(fila),
+};

@@ -11,7 +11,12 @@ import { goHome } from '../shell/helpers';
 import type { ModeloDocumento, NodoCarpeta, ResultadoSql } from '@fennor/contracts';
 import { canSave, closedSheet, closeSheet, type MetadataSheet } from '../records/metadata-sheet';
 import type { Campo, EntradaFormulario, Fila } from '../records/types';
-import { tieneCasos, openListaCasos } from './cases';
+import type { AppWorkflow, Caso, VariableWorkflow } from '../records/casos';
+import * as casos from '../workflow/cases';
+import * as launch from '../workflow/launch';
+import type { DiagramaCtx } from '../workflow/window';
+import { filtraVariablesWorkflow } from '../workflow/variables';
+import { CASES_FIELD } from './cases';
 import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
 import {
   cargaDocumentos,
@@ -25,7 +30,7 @@ import {
   type FolderBadge,
   type FolderState,
 } from './folders';
-import { openWorkflows } from './launch';
+import { DOCUMENT_LAUNCH } from './launch';
 import { guardarMetadatos, openMetadatos, sePuedeFirmar, type MetadataState } from './metadata';
 import { openFirma } from './signing';
 import {
@@ -49,7 +54,12 @@ import { cerrarVersiones, openVersiones, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
 
 /** What the folder browser's concerns use together. */
-export type CarpetasExpedienteCtx = FolderCtx & ViewingCtx & UploadCtx & Uses<'t', 'popups'>;
+export type CarpetasExpedienteCtx = FolderCtx &
+  ViewingCtx &
+  UploadCtx &
+  Uses<'t', 'popups'> &
+  launch.LaunchCtx &
+  DiagramaCtx;
 
 /** What a screen hosting the controller may add: the saved-query screen's document results. */
 export interface CarpetasExpedienteHost {
@@ -60,7 +70,14 @@ export interface CarpetasExpedienteHost {
 }
 
 export class CarpetasExpedienteCtrl
-  implements FolderState, MetadataState, VersionsState, DeletionState, UploadState
+  implements
+    FolderState,
+    MetadataState,
+    VersionsState,
+    DeletionState,
+    UploadState,
+    casos.CasosState,
+    launch.LaunchState
 {
   // The folder walk
   data: NodoCarpeta | null = null;
@@ -94,6 +111,21 @@ export class CarpetasExpedienteCtrl
   subir_entrada_valida = true;
   subiendo = false;
   eleccion = 0;
+
+  // The case list and case sheets
+  casos: Caso[] | null = null;
+  lista_casos_abierta = false;
+  caso: Caso | null = null;
+
+  // The workflow list and start form sheets
+  registro: Campo | null = null;
+  workflows: AppWorkflow[] | null = null;
+  workflows_abierto = false;
+  workflow: AppWorkflow | null = null;
+  variables: VariableWorkflow[] | null = null;
+  workflow_abierto = false;
+  registro_anadido = false;
+  iniciando = false;
 
   constructor(
     private readonly ctx: CarpetasExpedienteCtx,
@@ -301,15 +333,55 @@ export class CarpetasExpedienteCtrl
     return openFirma(this.ctx, this);
   }
 
+  // Workflow cases of a row
+
   tieneCasos_doc(fila: Fila): boolean {
-    return tieneCasos(fila);
+    return casos.tieneCasos(fila, CASES_FIELD);
   }
 
   openListaCasos_doc(fila: Fila): Promise<void> {
-    return openListaCasos(this.ctx, fila);
+    return casos.openListaCasos(this.ctx, this, fila, CASES_FIELD);
   }
 
+  cerrarListaCasos_doc(): void {
+    casos.cerrarListaCasos(this);
+  }
+
+  verCaso_doc(caso: Caso): void {
+    casos.verCaso(this, caso);
+  }
+
+  cerrarCaso_doc(): void {
+    casos.cerrarCaso(this);
+  }
+
+  verImagenCaso_doc(): Promise<void> {
+    return casos.verImagenCaso(this.ctx, this);
+  }
+
+  // Workflow launch on a row
+
   openWorkflows_doc(fila: Fila): Promise<void> {
-    return openWorkflows(this.ctx, fila);
+    return launch.openWorkflows(this.ctx, this, fila, DOCUMENT_LAUNCH);
+  }
+
+  cerrarWorkflows_doc(): void {
+    launch.cerrarWorkflows(this);
+  }
+
+  openWorkflow_doc(workflow: AppWorkflow): Promise<void> {
+    return launch.openWorkflow(this.ctx, this, workflow);
+  }
+
+  cerrarWorkflow_doc(): void {
+    launch.cerrarWorkflow(this);
+  }
+
+  iniciarWorkflow_doc(workflow: AppWorkflow): Promise<void> {
+    return launch.iniciarWorkflow(this.ctx, this, workflow);
+  }
+
+  filtraVariablesWorkflow(variable: VariableWorkflow): boolean {
+    return filtraVariablesWorkflow(variable);
   }
 }

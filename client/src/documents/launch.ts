@@ -1,11 +1,9 @@
-// Starting a workflow on a document. The workflow screens are not built yet: until then the
-// button shows the "Unavailable" notice and sends nothing.
-import type { Uses } from '../shell/context';
-import { showUnavailable } from '../shell/helpers';
-import { idDe } from '../records/fields';
-import type { Fila } from '../records/types';
+// Starting a workflow on a document: the workflows of the PROCESOS category, asked for with the
+// row's type without its two-character kind prefix ("D:"). The sheets are the shared ones of
+// workflow/launch.ts.
+import { typeOf, type LaunchVariant } from '../workflow/launch';
 
-/** Placeholder of the workflow list. A row without an id does nothing. */
-export async function openWorkflows(ctx: Uses<'t', 'popups'>, fila: Fila): Promise<void> {
-  if (idDe(fila) !== undefined) await showUnavailable(ctx);
-}
+export const DOCUMENT_LAUNCH: LaunchVariant = {
+  key: 'apps',
+  modelo: (_ctx, fila) => typeOf(fila).slice(2),
+};

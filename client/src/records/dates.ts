@@ -94,9 +94,10 @@ export function parseIsoText(text: string): Date | undefined {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-function pattern(date: Date): string {
+/** "dd/MM/yyyy", `between`, "HH:mm" in local time. */
+function pattern(date: Date, between = ' '): string {
   const year = String(date.getFullYear()).padStart(4, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year}${between}${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** A value shown as it came: a text as it is, an object as its JSON text, '' for null or missing. */
@@ -113,8 +114,17 @@ export function plainText(value: unknown): string {
  * (see `plainText`); null, missing and an invalid Date give ''.
  */
 export function formatDate(value: unknown): string {
+  return formatWith(value, ' ');
+}
+
+/** A date as "dd/MM/yyyy @ HH:mm" (the activities of a case), read as `formatDate` reads it. */
+export function formatDateAt(value: unknown): string {
+  return formatWith(value, ' @ ');
+}
+
+function formatWith(value: unknown, between: string): string {
   const date = toDate(value) ?? (typeof value === 'string' ? parseIsoText(value) : undefined);
-  if (date !== undefined) return pattern(date);
+  if (date !== undefined) return pattern(date, between);
   if (value instanceof Date) return '';
   return plainText(value);
 }
