@@ -11,7 +11,7 @@ import type { AppWorkflow, Caso, VariableWorkflow } from '../records/casos';
 import * as casos from '../workflow/cases';
 import * as launch from '../workflow/launch';
 import { filtraVariablesWorkflow } from '../workflow/variables';
-import { CASES_FIELD } from './cases';
+import { CASES_FIELD, tieneCasos } from './cases';
 import { confirmarEliminar, eliminarExpediente } from './deletion';
 import { CASEFILE_LAUNCH } from './launch';
 import {
@@ -145,7 +145,7 @@ export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.Lau
   // Workflow cases of a row
 
   tieneCasos_exp(fila: Fila): boolean {
-    return casos.tieneCasos(fila, CASES_FIELD);
+    return tieneCasos(fila);
   }
 
   openListaCasos_exp(fila: Fila): Promise<void> {

@@ -16,7 +16,7 @@ import * as casos from '../workflow/cases';
 import * as launch from '../workflow/launch';
 import type { DiagramaCtx } from '../workflow/window';
 import { filtraVariablesWorkflow } from '../workflow/variables';
-import { CASES_FIELD } from './cases';
+import { CASES_FIELD, tieneCasos } from './cases';
 import { confirmarEliminar, eliminarDocumento, type DeletionState } from './deletion';
 import {
   cargaDocumentos,
@@ -336,7 +336,7 @@ export class CarpetasExpedienteCtrl
   // Workflow cases of a row
 
   tieneCasos_doc(fila: Fila): boolean {
-    return casos.tieneCasos(fila, CASES_FIELD);
+    return tieneCasos(fila);
   }
 
   openListaCasos_doc(fila: Fila): Promise<void> {
