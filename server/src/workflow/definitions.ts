@@ -162,3 +162,42 @@ export async function startVariables(db: Db, definitionId: number): Promise<Star
     value: JSON.parse(r.default_json) as unknown,
   }));
 }
+
+/** A record type a definition starts on: a case-file (F) or document (D) content-model type. */
+export interface RecordType {
+  kind: ObjectKind;
+  typeName: string;
+}
+
+/** The record types the definition starts on. */
+export async function definitionRecordTypes(db: Db, definitionId: number): Promise<RecordType[]> {
+  const rows = await db
+    .selectFrom('wf_definition_record_types')
+    .select(['kind', 'type_name'])
+    .where('definition_id', '=', definitionId)
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, typeName: r.type_name }));
+}
+
+/** The active definitions listed under one of the categories that start on one of the types. */
+export async function startableDefinitions(db: Db, categories: string[], types: RecordType[]) {
+  if (categories.length === 0 || types.length === 0) return [];
+  return db
+    .selectFrom('wf_definitions as d')
+    .select(['d.id', 'd.key', 'd.name', 'd.version', 'd.description'])
+    .where('d.active', '=', 1)
+    .where('d.id', 'in', (eb) =>
+      eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
+    )
+    .where('d.id', 'in', (eb) =>
+      eb
+        .selectFrom('wf_definition_record_types as r')
+        .select('r.definition_id')
+        .where((w) =>
+          w.or(types.map((t) => w.and([w('r.kind', '=', t.kind), w('r.type_name', '=', t.typeName)]))),
+        ),
+    )
+    .orderBy('d.name')
+    .orderBy('d.id')
+    .execute();
+}

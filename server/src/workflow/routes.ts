@@ -10,31 +10,33 @@ import {
   type ListaAppsWorkflow,
   type VariableWorkflow,
 } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { linkSigner } from '../auth/signed-links';
 import type { AuthUser } from '../auth/user';
 import { findCasefile } from '../casefiles/store';
 import { assertReadable, documentAccess, requireCasefileArea } from '../shared/access';
 import { parseId } from '../shared/ids';
-import { queryValue, rowRange } from '../shared/query';
+import { rowRange } from '../shared/query';
+import { QueryKey, RowRangeQuery } from '../shared/schemas';
 import { findDocument } from '../documents/store';
 import { badRequest, notFound } from '../errors';
 import { loadCatalogue } from '../search/catalogue';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import { requireWorkflowArea, visibleCases } from './access';
-import { findDefinition, startVariables } from './definitions';
+import {
+  definitionRecordTypes,
+  findDefinition,
+  startableDefinitions,
+  startVariables,
+  type RecordType,
+} from './definitions';
 import { DIAGRAM_PATH, DIAGRAM_PURPOSE } from './diagram-page';
 import { caseActivities, caseDescription, findCases, startCase, type RecordRef } from './store';
 import { readStartVariables } from './variables';
-
-type Query = Record<string, unknown>;
-
-interface RecordType {
-  kind: ObjectKind;
-  typeName: string;
-}
 
 /** The most case ids one `casos` request may name. */
 const MAX_CASE_IDS = 10_000;
@@ -56,31 +58,7 @@ async function typesForModel(db: Db, modelo: string): Promise<RecordType[]> {
   });
 }
 
-/** The active definitions listed under one of the categories that start on one of the types. */
-async function startableDefinitions(db: Db, categories: string[], types: RecordType[]) {
-  if (categories.length === 0 || types.length === 0) return [];
-  return db
-    .selectFrom('wf_definitions as d')
-    .select(['d.id', 'd.key', 'd.name', 'd.version', 'd.description'])
-    .where('d.active', '=', 1)
-    .where('d.id', 'in', (eb) =>
-      eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
-    )
-    .where('d.id', 'in', (eb) =>
-      eb
-        .selectFrom('wf_definition_record_types as r')
-        .select('r.definition_id')
-        .where((w) =>
-          w.or(types.map((t) => w.and([w('r.kind', '=', t.kind), w('r.type_name', '=', t.typeName)]))),
-        ),
-    )
-    .orderBy('d.name')
-    .orderBy('d.id')
-    .execute();
-}
-
-function processIdOf(query: Query, key = 'processId'): number {
-  const text = queryValue(query[key]);
+function processIdOf(text: string | undefined): number {
   if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) throw notFound('Unknown process');
   return Number(text);
 }
@@ -119,12 +97,8 @@ async function recordToStartOn(db: Db, user: AuthUser, idText: string): Promise<
 
 async function startsOn(db: Db, definitionId: number, record: StartRecord): Promise<boolean> {
   const types = await typesForModel(db, `${record.type.kind}:${record.type.typeName}`);
-  const rows = await db
-    .selectFrom('wf_definition_record_types')
-    .select(['kind', 'type_name'])
-    .where('definition_id', '=', definitionId)
-    .execute();
-  return rows.some((r) => types.some((t) => t.kind === r.kind && t.typeName === r.type_name));
+  const starts = await definitionRecordTypes(db, definitionId);
+  return starts.some((r) => types.some((t) => t.kind === r.kind && t.typeName === r.typeName));
 }
 
 /** The case ids of a `casos` body: whole numbers or their texts; anything else is skipped. */
@@ -147,31 +121,41 @@ function origin(request: FastifyRequest): string {
 
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ofProcess = { querystring: Type.Object({ processId: QueryKey }) };
 
-  app.get(endpointRoute('apps'), async (request): Promise<ListaAppsWorkflow> => {
-    requireWorkflowArea(request.user);
-    const query = request.query as Query;
-    const categories = (queryValue(query.categorias) ?? '')
-      .split(',')
-      .map((c) => c.trim())
-      .filter(Boolean);
-    const types = await typesForModel(db, queryValue(query.modelo) ?? '');
-    const range = rowRange(query);
-    const rows = await startableDefinitions(db, categories, types);
-    return {
-      array: rows.slice(range.start, range.end).map((d) => ({
-        processId: d.id,
-        displayName: d.name,
-        name: d.key,
-        version: d.version,
-        description: d.description,
-      })),
-    };
-  });
+  api.get(
+    endpointRoute('apps'),
+    {
+      schema: {
+        querystring: Type.Object({ id: QueryKey, categorias: QueryKey, modelo: QueryKey, ...RowRangeQuery }),
+      },
+    },
+    async (request): Promise<ListaAppsWorkflow> => {
+      requireWorkflowArea(request.user);
+      const { query } = request;
+      const categories = (query.categorias ?? '')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      const types = await typesForModel(db, query.modelo ?? '');
+      const range = rowRange(query);
+      const rows = await startableDefinitions(db, categories, types);
+      return {
+        array: rows.slice(range.start, range.end).map((d) => ({
+          processId: d.id,
+          displayName: d.name,
+          name: d.key,
+          version: d.version,
+          description: d.description,
+        })),
+      };
+    },
+  );
 
-  app.get(endpointRoute('variables'), async (request): Promise<VariableWorkflow[]> => {
+  api.get(endpointRoute('variables'), { schema: ofProcess }, async (request): Promise<VariableWorkflow[]> => {
     requireWorkflowArea(request.user);
-    const definition = await findDefinition(db, processIdOf(request.query as Query));
+    const definition = await findDefinition(db, processIdOf(request.query.processId));
     if (!definition) throw notFound('Unknown process');
     return (await startVariables(db, definition.id)).map((v) => ({
       name: v.name,
@@ -182,75 +166,89 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
     }));
   });
 
-  app.post(endpointRoute('iniciar_workflow'), async (request): Promise<CasoIniciado> => {
-    requireWorkflowArea(request.user);
-    const definition = await findDefinition(db, processIdOf(request.query as Query));
-    if (!definition) throw notFound('Unknown process');
-    const input = readStartVariables(await startVariables(db, definition.id), request.body);
-    const record = await recordToStartOn(db, request.user, input.recordId);
-    if (!(await startsOn(db, definition.id, record)))
-      throw badRequest(`The process ${definition.name} does not start on ${input.recordId}`);
-    const description = caseDescription(definition.name, record.label);
-    const caseId = await startCase(db, {
-      definition,
-      description,
-      variables: input.variables,
-      user: request.user.name,
-      record,
-      at: Date.now(),
-    });
-    return { caseId, processDefinitionId: definition.id, description };
-  });
+  api.post(
+    endpointRoute('iniciar_workflow'),
+    // The variables are checked against the process's declared ones, each refusal naming one.
+    { schema: { ...ofProcess, body: Type.Unknown() } },
+    async (request): Promise<CasoIniciado> => {
+      requireWorkflowArea(request.user);
+      const definition = await findDefinition(db, processIdOf(request.query.processId));
+      if (!definition) throw notFound('Unknown process');
+      const input = readStartVariables(await startVariables(db, definition.id), request.body);
+      const record = await recordToStartOn(db, request.user, input.recordId);
+      if (!(await startsOn(db, definition.id, record)))
+        throw badRequest(`The process ${definition.name} does not start on ${input.recordId}`);
+      const description = caseDescription(definition.name, record.label);
+      const caseId = await startCase(db, {
+        definition,
+        description,
+        variables: input.variables,
+        user: request.user.name,
+        record,
+        at: Date.now(),
+      });
+      return { caseId, processDefinitionId: definition.id, description };
+    },
+  );
 
-  app.post(endpointRoute('casos'), async (request): Promise<Caso[]> => {
-    requireWorkflowArea(request.user);
-    const cases = await visibleCases(db, request.user, await findCases(db, caseIdsOf(request.body)));
-    const activities = await caseActivities(
-      db,
-      cases.map((c) => c.id),
-    );
-    const names = new Map<number, string>();
-    for (const id of new Set(cases.map((c) => c.definitionId)))
-      names.set(id, (await findDefinition(db, id))?.name ?? '');
-    return cases.map((c) => ({
-      id: c.id,
-      processDefinitionId: c.definitionId,
-      processName: names.get(c.definitionId) ?? '',
-      description: c.description,
-      state: c.state,
-      startDate: c.startedAt,
-      endDate: c.endedAt,
-      startedBy: c.startedBy,
-      startedByName: c.startedBy,
-      activities: (activities.get(c.id) ?? []).map((a) => ({
-        id: a.id,
-        name: a.elementId,
-        displayName: a.name,
-        state: a.state,
-        type: a.elementType,
-        startDate: a.startedAt,
-        endDate: a.endedAt,
-        lastUpdateDate: a.updatedAt,
-      })),
-    }));
-  });
+  api.post(
+    endpointRoute('casos'),
+    // The ids are read leniently (see caseIdsOf).
+    { schema: { body: Type.Unknown() } },
+    async (request): Promise<Caso[]> => {
+      requireWorkflowArea(request.user);
+      const cases = await visibleCases(db, request.user, await findCases(db, caseIdsOf(request.body)));
+      const activities = await caseActivities(
+        db,
+        cases.map((c) => c.id),
+      );
+      const names = new Map<number, string>();
+      for (const id of new Set(cases.map((c) => c.definitionId)))
+        names.set(id, (await findDefinition(db, id))?.name ?? '');
+      return cases.map((c) => ({
+        id: c.id,
+        processDefinitionId: c.definitionId,
+        processName: names.get(c.definitionId) ?? '',
+        description: c.description,
+        state: c.state,
+        startDate: c.startedAt,
+        endDate: c.endedAt,
+        startedBy: c.startedBy,
+        startedByName: c.startedBy,
+        activities: (activities.get(c.id) ?? []).map((a) => ({
+          id: a.id,
+          name: a.elementId,
+          displayName: a.name,
+          state: a.state,
+          type: a.elementType,
+          startDate: a.startedAt,
+          endDate: a.endedAt,
+          lastUpdateDate: a.updatedAt,
+        })),
+      }));
+    },
+  );
 
-  app.get(endpointRoute('imagen_caso'), async (request): Promise<ImagenCaso> => {
-    requireWorkflowArea(request.user);
-    const query = request.query as Query;
-    const caseText = queryValue(query.caseId) ?? '';
-    const [found] = /^[1-9][0-9]{0,14}$/.test(caseText) ? await findCases(db, [Number(caseText)]) : [];
-    const [visible] = found ? await visibleCases(db, request.user, [found]) : [];
-    const procText = queryValue(query.procId);
-    if (!visible || (procText !== undefined && procText !== String(visible.definitionId)))
-      throw notFound('Unknown case');
-    const definition = await findDefinition(db, visible.definitionId);
-    if (!definition?.hasDiagram) return { url: SIN_IMAGEN };
-    const token = linkSigner(deps.config).sign({
-      purpose: DIAGRAM_PURPOSE,
-      userId: request.user.id,
-      subject: String(visible.id),
-    });
-    return { url: `${origin(request)}${DIAGRAM_PATH}?token=${token}` };
-  });
+  api.get(
+    endpointRoute('imagen_caso'),
+    { schema: { querystring: Type.Object({ caseId: QueryKey, procId: QueryKey }) } },
+    async (request): Promise<ImagenCaso> => {
+      requireWorkflowArea(request.user);
+      const { query } = request;
+      const caseText = query.caseId ?? '';
+      const [found] = /^[1-9][0-9]{0,14}$/.test(caseText) ? await findCases(db, [Number(caseText)]) : [];
+      const [visible] = found ? await visibleCases(db, request.user, [found]) : [];
+      const procText = query.procId;
+      if (!visible || (procText !== undefined && procText !== String(visible.definitionId)))
+        throw notFound('Unknown case');
+      const definition = await findDefinition(db, visible.definitionId);
+      if (!definition?.hasDiagram) return { url: SIN_IMAGEN };
+      const token = linkSigner(deps.config).sign({
+        purpose: DIAGRAM_PURPOSE,
+        userId: request.user.id,
+        subject: String(visible.id),
+      });
+      return { url: `${origin(request)}${DIAGRAM_PATH}?token=${token}` };
+    },
+  );
 }
