@@ -12,7 +12,7 @@ import type { AreaDeps } from '../server/src/area';
 import { createCasefile } from '../server/src/casefiles/store';
 import { makeDocx, makePng } from '../server/src/demo/files';
 import { createDocument } from '../server/src/documents/store';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../server/src/search/catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../server/src/shared/catalogue';
 import { ensureBenchmarkModel } from './seed-casefiles';
 import {
   launchChromium,

@@ -3,7 +3,7 @@
 // Run alone against an existing data folder: npx tsx bench/seed-casefiles.ts <dataDir> [count]
 import type { AreaDeps } from '../server/src/area';
 import { propertyRows } from '../server/src/shared/properties';
-import { insertModel, loadCatalogue, type ModelInfo, type NewModel } from '../server/src/search/catalogue';
+import { insertModel, loadCatalogue, type ModelInfo, type NewModel } from '../server/src/shared/catalogue';
 import type { Db } from '../server/src/store/db';
 import { isScript, seedCommand } from './support';
 

@@ -8,7 +8,7 @@ import { createCasefile } from '../server/src/casefiles/store';
 import { makePdf } from '../server/src/demo/files';
 import { formatId } from '../server/src/shared/ids';
 import { propertyRows } from '../server/src/shared/properties';
-import { BASE_DOCUMENT_TYPE, type ModelInfo } from '../server/src/search/catalogue';
+import { BASE_DOCUMENT_TYPE, type ModelInfo } from '../server/src/shared/catalogue';
 import type { Db } from '../server/src/store/db';
 import { batches, ensureBenchmarkModel, ensureModel } from './seed-casefiles';
 import { isScript, seedCommand } from './support';

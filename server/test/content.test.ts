@@ -23,7 +23,7 @@ import { createLocalContentStore } from '../src/content/local';
 import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
 import { createDocument } from '../src/documents/store';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/search/catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/shared/catalogue';
 import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';

@@ -12,9 +12,9 @@ import { PropertyList, QueryKey, RowRangeQuery } from '../shared/schemas';
 import { checkPropertyList, propertyEntries, saveProperties, valueLimits } from '../shared/properties';
 import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import { compileOrder } from '../search/compile';
-import { casefileFields, casefileScope, neededColumns } from '../search/fields';
+import { casefileFields, casefileScope, neededColumns } from '../shared/fields';
 import { buildRows, casefilePage } from '../search/run';
 import {
   endpointRoute,

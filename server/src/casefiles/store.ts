@@ -2,7 +2,7 @@
 import { parseId } from '../shared/ids';
 import { deleteDocuments } from '../documents/store';
 import { propertyRows } from '../shared/properties';
-import type { ModelInfo } from '../search/catalogue';
+import type { ModelInfo } from '../shared/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 

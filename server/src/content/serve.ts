@@ -13,7 +13,7 @@ import { parseId } from '../shared/ids';
 import { QueryKey } from '../shared/schemas';
 import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import { converterFromConfig, type PdfConverter } from './convert';
 import { storedMime } from './mime';
 

@@ -10,7 +10,7 @@ import {
   loadCatalogue,
   type Catalogue,
   type NewModel,
-} from '../search/catalogue';
+} from '../shared/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import { makeDocx, makePdf, makeTxt, makeXlsx, sitePicture } from './files';

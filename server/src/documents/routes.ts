@@ -7,8 +7,8 @@ import type { AreaDeps } from '../area';
 import { findFolder, loadFolderTree, type FolderTree, type TreeFolder } from '../casefiles/store';
 import { contentRoutes } from '../content/serve';
 import { notFound } from '../errors';
-import { loadCatalogue, type ModelInfo } from '../search/catalogue';
-import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../search/fields';
+import { loadCatalogue, type ModelInfo } from '../shared/catalogue';
+import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../shared/fields';
 import {
   endpointRoute,
   type DocumentoGD,

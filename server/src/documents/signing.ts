@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import type { AreaDeps } from '../area';
 import { badRequest, notFound } from '../errors';
 import { markDelivered } from '../queries/deliveries';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from '../shared/access';
 import { parseId } from '../shared/ids';
 import { queryValue } from '../shared/query';

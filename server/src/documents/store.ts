@@ -9,7 +9,7 @@ import type { ValorCampo } from '@fennor/contracts';
 import type { Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
-import type { ModelInfo } from '../search/catalogue';
+import type { ModelInfo } from '../shared/catalogue';
 import { propertyRows, writeProperties, type CheckedProperty } from '../shared/properties';
 
 export type VersionRecord = Omit<Selectable<GdVersionsTable>, 'document_id'>;

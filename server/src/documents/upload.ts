@@ -19,13 +19,13 @@ import type { AreaDeps } from '../area';
 import { findFolder } from '../casefiles/store';
 import { storedFileName, storedMime } from '../content/mime';
 import { ApiError, badRequest, notFound } from '../errors';
-import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo, type PropertyDef } from '../search/catalogue';
-import { documentFields } from '../search/fields';
+import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo, type PropertyDef } from '../shared/catalogue';
+import { documentFields } from '../shared/fields';
 import { documentClosed, requireCasefileArea } from '../shared/access';
 import { formatId, parseId } from '../shared/ids';
 import { IdDocument, PropertyList, QueryKey } from '../shared/schemas';
 import { checkPropertyList, valueLimits } from '../shared/properties';
-import type { ValueLimits } from '../search/values';
+import type { ValueLimits } from '../shared/values';
 import {
   addVersion,
   createDocument,

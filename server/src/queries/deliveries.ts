@@ -2,7 +2,7 @@
 // once it is delivered, which its signature marks.
 import { DELIVERY_NOTE_TYPE } from '../shared/access';
 import { writeProperties } from '../shared/properties';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import type { Db } from '../store/db';
 
 /** The delivery note's property that tells whether it was delivered. */

@@ -8,8 +8,8 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { badRequest, echo } from '../errors';
 import { parseId } from '../shared/ids';
 import type { PropertyType } from '../store/schema-gd';
-import type { Field, Scope } from './fields';
-import { criterionOperand, valueColumn } from './values';
+import type { Field, Scope } from '../shared/fields';
+import { criterionOperand, valueColumn } from '../shared/values';
 
 export const MAX_DEPTH = 16;
 export const MAX_CRITERIA = 200;

@@ -9,7 +9,7 @@ import { loadProperties } from '../shared/properties';
 import type { RowRange } from '../shared/query';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from './catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../shared/catalogue';
 import { compileOrder, compileSelect, compileWhere, type OrderKey } from './compile';
 import {
   CASEFILE_COLUMNS,
@@ -20,9 +20,9 @@ import {
   type CasefileBase,
   type DocumentBase,
   type Field,
-} from './fields';
+} from '../shared/fields';
 import type { Fila, ResultadoSql } from '@fennor/contracts';
-import { readStored } from './values';
+import { readStored } from '../shared/values';
 
 /** The most rows one reply carries. */
 export const MAX_ROWS = 100_000;

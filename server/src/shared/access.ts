@@ -5,7 +5,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { userHasArea } from '../auth/user';
 import { ApiError, forbidden, notFound } from '../errors';
-import type { Catalogue } from '../search/catalogue';
+import type { Catalogue } from './catalogue';
 import type { Db } from '../store/db';
 
 /** The document type of the delivery notes, and the property holding each note's carrier. */

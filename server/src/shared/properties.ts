@@ -2,7 +2,7 @@
 // property list sent in a save, and the writes.
 import type { Config } from '../config';
 import { badRequest, echo } from '../errors';
-import type { PropertyDef } from '../search/catalogue';
+import type { PropertyDef } from './catalogue';
 import type { EntradaFormulario, ValorCampo } from '@fennor/contracts';
 import {
   checkSavedValue,
@@ -11,7 +11,7 @@ import {
   storedColumns,
   type StoredValue,
   type ValueLimits,
-} from '../search/values';
+} from './values';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import type { PropertyEntry } from './schemas';

@@ -5,7 +5,7 @@ import type { AuthUser } from '../auth/user';
 import { userHasArea } from '../auth/user';
 import { documentAccess, readableDocuments, type DocumentAccess } from '../shared/access';
 import { forbidden } from '../errors';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import type { Db } from '../store/db';
 import { casesWithUserTasks, type CaseRow } from './store';
 

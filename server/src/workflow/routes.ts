@@ -23,7 +23,7 @@ import { rowRange } from '../shared/query';
 import { QueryKey, RowRangeQuery } from '../shared/schemas';
 import { findDocument } from '../documents/store';
 import { badRequest, notFound } from '../errors';
-import { loadCatalogue } from '../search/catalogue';
+import { loadCatalogue } from '../shared/catalogue';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import { requireWorkflowArea, visibleCases } from './access';

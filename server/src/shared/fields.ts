@@ -1,8 +1,8 @@
 // The fields of case-file and document rows: the standard ones, read from the records' own
 // columns, and the model properties, read from the property table. A search scope gathers the
 // fields a search may name and the fields "*" stands for.
-import type { IdKind } from '../shared/ids';
-import { formatId } from '../shared/ids';
+import type { IdKind } from './ids';
+import { formatId } from './ids';
 import type { ObjectKind, PropertyType } from '../store/schema-gd';
 import type { Catalogue, ModelInfo, PropertyDef } from './catalogue';
 import type { ValorCampo } from '@fennor/contracts';
