@@ -19,6 +19,7 @@ import { CredentialChecker } from './auth/credentials';
 import { permisosRoutes, reminderRoutes, resetRoutes } from './auth/routes';
 import type { AuthUser } from './auth/user';
 import casefilesRoutes from './casefiles/routes';
+import { contentRoutes } from './content/serve';
 import documentsRoutes from './documents/routes';
 import uploadRoutes from './documents/upload';
 import signingRoutes from './documents/signing';
@@ -116,6 +117,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(permisosRoutes, deps);
         await secured.register(casefilesRoutes, deps);
         await secured.register(documentsRoutes, deps);
+        await secured.register(contentRoutes, deps);
         await secured.register(uploadRoutes, deps);
         await secured.register(signingRoutes, deps);
         await secured.register(searchRoutes, deps);

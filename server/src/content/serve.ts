@@ -105,12 +105,8 @@ async function startConverter(app: FastifyInstance, deps: AreaDeps): Promise<Pdf
   return converter;
 }
 
-export async function contentRoutes(
-  app: FastifyInstance,
-  deps: AreaDeps,
-  converter?: PdfConverter,
-): Promise<void> {
-  const pdf = converter ?? (await startConverter(app, deps));
+export async function contentRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const pdf = await startConverter(app, deps);
 
   // Document contents go out as stored: compressing them would break byte ranges.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

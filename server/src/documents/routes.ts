@@ -1,11 +1,10 @@
-// The folder tree of a case file, and per document: its content, versions, metadata form,
-// properties update and deletion.
+// The folder tree of a case file, and per document: its versions, metadata form, properties
+// update and deletion (its content is served by content/serve.ts).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { findFolder, loadFolderTree, type FolderTree, type TreeFolder } from '../casefiles/store';
-import { contentRoutes } from '../content/serve';
 import { notFound } from '../errors';
 import { loadCatalogue, type ModelInfo } from '../shared/catalogue';
 import { DOCUMENT_FORM_FIELDS, documentFields, type DocumentBase } from '../shared/fields';
@@ -113,7 +112,6 @@ function folderNode(tree: FolderTree, id: number): NodoCarpeta {
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  await contentRoutes(app, deps);
 
   api.get(
     endpointRoute('carpetas_expediente'),
