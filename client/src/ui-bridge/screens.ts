@@ -1,19 +1,9 @@
-// The screen of every navigation state, loaded when first shown. A state whose screen is not
-// written yet shows the placeholder page (its title and a Back button); to plug a screen in,
-// replace its `placeholder(...)` by `() => import('../templates/<name>.vue')`.
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+// The screen of every navigation state, loaded when first shown.
+import { defineAsyncComponent, type Component } from 'vue';
 import type { StateName } from '../shell/states';
 
-/** A screen module (`import(...)`) or, for the placeholder, the component itself. */
-type ScreenLoader = () => Promise<{ default: Component } | Component>;
-
-/** The placeholder page for `state`, titled with the message `titleKey`. */
-function placeholder(state: StateName, titleKey: string): ScreenLoader {
-  return async () => {
-    const { default: Placeholder } = await import('../templates/placeholder.vue');
-    return defineComponent({ name: `placeholder-${state}`, render: () => h(Placeholder, { titleKey }) });
-  };
-}
+/** A screen module, as `import(...)` gives it. */
+type ScreenLoader = () => Promise<{ default: Component }>;
 
 export const SCREENS: Record<StateName, ScreenLoader> = {
   login: () => import('../templates/login.vue'),
@@ -26,7 +16,7 @@ export const SCREENS: Record<StateName, ScreenLoader> = {
   procesos: () => import('../templates/procesos.vue'),
   dashboard: () => import('../templates/dashboard.vue'),
   consultas: () => import('../templates/consultas.vue'),
-  misdocumentos: placeholder('misdocumentos', 'menu_main_7'),
+  misdocumentos: () => import('../templates/misdocumentos.vue'),
   tracker: () => import('../templates/tracker.vue'),
 };
 
