@@ -84,7 +84,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await expect(results).toBeVisible();
 });
 
-test('a case-file query shows the first five fields of each row and the case-file actions', async ({
+test('a case-file query shows the first five fields of each row, and a workflow starts on a row', async ({
   page,
   server,
 }) => {
@@ -110,4 +110,19 @@ test('a case-file query shows the first five fields of each row and the case-fil
   await sheet(page, 'Metadata').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeHidden();
   await expect(results).toBeVisible();
+
+  // A workflow started on a result row: the workflows are those of the row's own type.
+  await swipeOpen(page, rows.first(), { last: 'Begin workflow', inSheet: true });
+  const offered = page.waitForRequest((r) => r.url().includes('/bonita/apps?'));
+  await rows.first().getByRole('button', { name: 'Begin workflow' }).click();
+  expect((await offered).url()).toContain('F:zandel:expobra');
+  const workflows = sheet(page, 'Available Workflows');
+  await workflows.getByRole('button', { name: 'Aprobación de expediente' }).click();
+  const form = sheet(page, 'Start workflow');
+  await form.getByRole('textbox', { name: 'Motivo:' }).fill('Revisión de la licencia');
+  const started = page.waitForResponse((r) => r.url().includes('/bonita/app/start'));
+  await form.getByRole('button', { name: 'Start workflow' }).click();
+  expect((await started).status()).toBe(200);
+  const done = page.getByRole('alertdialog', { name: 'Workflow' });
+  await expect(done).toContainText('Workflow started successfully');
 });
