@@ -1,6 +1,12 @@
 // The search commands the client sends to the search endpoint, and the query it appends.
 import { isRecord } from '../shell/reply';
-import type { Consulta, Criterio, PseudoColumn, Sqlclause } from '@fennor/contracts';
+import {
+  PSEUDO_COLUMNS,
+  type Consulta,
+  type Criterio,
+  type PseudoColumn,
+  type Sqlclause,
+} from '@fennor/contracts';
 
 /** A `select` entry the client sends: a pseudo-column, or "*" for every property. */
 type SelectEntry = PseudoColumn | '*';
@@ -20,15 +26,8 @@ export const FOLDER_DOCUMENTS_QUERY = 'inicio=0&fin=99999&withCount=true';
 
 /** What a saved query asks for, by kind: document queries ('doc') and case-file queries ('exp'). */
 export const SAVED_QUERY_SELECT: Readonly<Record<'doc' | 'exp', readonly SelectEntry[]>> = {
-  doc: [
-    'ASSOCIATIONS',
-    'NUM_OPENED_CASES',
-    'MODEL_TITLE',
-    'CERT_STATE',
-    'MIMETYPE_ICON',
-    'PERMITED_ACTIONS',
-    '*',
-  ],
+  // Every pseudo-column, in the order of their list, then every property.
+  doc: [...PSEUDO_COLUMNS, '*'],
   exp: ['NUM_OPENED_CASES', 'MODEL_TITLE', 'PERMITED_ACTIONS', '*'],
 };
 
