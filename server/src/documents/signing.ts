@@ -3,7 +3,8 @@
 // (`firma_transportista`) also registers the delivery, with the entry and exit positions and
 // times of `jsonLoc` when the carrier's positions are on, and marks a delivery note delivered.
 import { endpointRoute } from '@fennor/contracts';
-import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { AreaDeps } from '../area';
@@ -12,12 +13,9 @@ import { markDelivered } from '../queries/deliveries';
 import { loadCatalogue } from '../shared/catalogue';
 import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from '../shared/access';
 import { parseId } from '../shared/ids';
-import { queryValue } from '../shared/query';
 import { QueryKey } from '../shared/schemas';
 import { notSignable, readSignature, signingKind, stampPdf, stampPicture } from './stamp';
 import { addDelivery, addVersion, findDocument, inFolderTransaction, type DocumentRecord } from './store';
-
-type Query = Record<string, unknown>;
 
 /** The document signed, and the delivery's location record on a carrier's signature. */
 const SignQuery = Type.Object({ docid: QueryKey, jsonLoc: QueryKey });
@@ -77,9 +75,9 @@ async function readAll(stream: Readable): Promise<Buffer> {
 async function signedDocument(
   deps: AreaDeps,
   access: DocumentAccess,
-  request: FastifyRequest,
+  docid: string | undefined,
 ): Promise<{ doc: DocumentRecord; content: Buffer; kind: 'pdf' | 'picture' }> {
-  const id = parseId(queryValue((request.query as Query).docid), 'doc');
+  const id = parseId(docid, 'doc');
   const doc = id === null ? undefined : await findDocument(deps.db, id);
   if (!doc) throw notFound('Unknown document');
   await assertReadable(deps.db, access, await loadCatalogue(deps.db), doc.id);
@@ -93,12 +91,12 @@ async function signedDocument(
 /** Stamps the signature, stores the result as the document's new version; returns the version's id. */
 async function sign(
   deps: AreaDeps,
-  request: FastifyRequest,
+  request: FastifyRequest<{ Querystring: Static<typeof SignQuery> }>,
   access: DocumentAccess,
   register: ((trx: AreaDeps['db'], doc: DocumentRecord, versionId: number) => Promise<void>) | null,
 ): Promise<void> {
   const signature = await readSignature(request.body, deps.config.signatureLimitBytes);
-  const { doc, content, kind } = await signedDocument(deps, access, request);
+  const { doc, content, kind } = await signedDocument(deps, access, request.query.docid);
   const signed =
     kind === 'pdf'
       ? await stampPdf(content, signature)
@@ -134,15 +132,16 @@ export default async function signingRoutes(app: FastifyInstance, deps: AreaDeps
     (_request, body, done) => done(null, body),
   );
 
-  app.post(endpointRoute('firma'), { schema: { querystring: SignQuery } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(endpointRoute('firma'), { schema: { querystring: SignQuery } }, async (request) => {
     requireCasefileArea(request.user);
     await sign(deps, request, { kind: 'all' }, null);
     return {};
   });
 
-  app.post(endpointRoute('firma_transportista'), { schema: { querystring: SignQuery } }, async (request) => {
+  api.post(endpointRoute('firma_transportista'), { schema: { querystring: SignQuery } }, async (request) => {
     const access = documentAccess(request.user);
-    const ubicacion = readUbicacion(queryValue((request.query as Query).jsonLoc));
+    const ubicacion = readUbicacion(request.query.jsonLoc);
     await sign(deps, request, access, async (trx, doc, versionId) => {
       const at = Date.now();
       await addDelivery(trx, {
