@@ -18,6 +18,9 @@ export default tseslint.config(
       '**/data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // The native projects (with their copy of the web build) are Capacitor's.
+      'client/android/**',
+      'client/ios/**',
     ],
   },
   js.configs.recommended,
