@@ -21,45 +21,50 @@ import { createCredentials } from './shell/credentials';
 import { createTranslator, languageFromTag } from './shell/i18n/lookup';
 import { Navigator } from './shell/navigation';
 import { httpInterceptor } from './shell/pipeline';
-import { createWebHistory, onEscapeKey } from './shell/platform/web/history';
-import { createWebPlatform } from './shell/platform/web';
+import { createPlatform } from './shell/platform/select';
+import { createWebHistory } from './shell/platform/web/history';
 import { createSession } from './shell/session';
 import { runReadySteps } from './shell/startup';
 import { CTX_KEY } from './ui-bridge/vue';
 import { createWebViewer } from './ui-bridge/viewer';
 
-// The session is reactive, so a screen showing one of its values follows it.
-const session = reactive(createSession());
-const t = createTranslator(() => session.lang_active);
-const platform = markRaw(createWebPlatform(t, createWebViewer()));
+async function start(): Promise<void> {
+  // The session is reactive, so a screen showing one of its values follows it.
+  const session = reactive(createSession());
+  const t = createTranslator(() => session.lang_active);
+  const shell = await createPlatform(t, createWebViewer);
+  const platform = markRaw(shell.platform);
 
-// The device language up to its first "-" picks the catalogue column; English is the fallback.
-session.lang_active = languageFromTag(platform.device.languageTag());
-document.documentElement.lang = session.lang_active;
+  // The device language up to its first "-" picks the catalogue column; English is the fallback.
+  session.lang_active = languageFromTag(platform.device.languageTag());
+  document.documentElement.lang = session.lang_active;
 
-const credentials = markRaw(createCredentials(platform.storage, platform.secure));
-const pipeline = httpInterceptor({ platform, session, credentials, t });
-const api = markRaw(createApi({ platform, session, pipeline }));
-const navigator = markRaw(new Navigator({ history: createWebHistory(), platform, t }));
-const ctx: Ctx = { platform, session, nav: navigator, t, api, credentials };
+  const credentials = markRaw(createCredentials(platform.storage, platform.secure));
+  const pipeline = httpInterceptor({ platform, session, credentials, t });
+  const api = markRaw(createApi({ platform, session, pipeline }));
+  const navigator = markRaw(new Navigator({ history: createWebHistory(), platform, t }));
+  const ctx: Ctx = { platform, session, nav: navigator, t, api, credentials };
 
-// Escape on a desktop browser is the back button; the browser's own back button reaches the
-// navigator through the history.
-onEscapeKey(() => void navigator.backButton());
-navigator.start();
+  // Escape on a desktop browser, or the Android hardware button, is the back button; the
+  // browser's own back button reaches the navigator through the history.
+  shell.onBackButton(() => void navigator.backButton());
+  navigator.start();
 
-const app = createApp(App, { navigator });
-app.use(IonicVue, {
-  // The back button is the navigator's alone (see shell/navigation.ts).
-  hardwareBackButton: false,
-  // A navigation bar's back button shows only its icon. Tab bars stand at the bottom
-  // (slot="bottom") on every platform.
-  backButtonText: '',
-  // A browser scrolls a focused field into view itself; Ionic's own scroll assist (which moves a
-  // copy of the field about while it scrolls) is left to the native shells.
-  scrollAssist: false,
-});
-app.provide(CTX_KEY, ctx);
-app.mount('#app');
+  const app = createApp(App, { navigator });
+  app.use(IonicVue, {
+    // The back button is the navigator's alone (see shell/navigation.ts).
+    hardwareBackButton: false,
+    // A navigation bar's back button shows only its icon. Tab bars stand at the bottom
+    // (slot="bottom") on every platform.
+    backButtonText: '',
+    // A browser scrolls a focused field into view itself; Ionic's own scroll assist (which moves a
+    // copy of the field about while it scrolls) is left to the native shells.
+    scrollAssist: platform.device.platform() !== 'web',
+  });
+  app.provide(CTX_KEY, ctx);
+  app.mount('#app');
 
-void runReadySteps(platform.startup);
+  await runReadySteps(platform.startup);
+}
+
+void start();

@@ -3,14 +3,17 @@
 // zoom buttons or ctrl + wheel, and closed with its caption button (or the back button, like
 // every sheet). Its screen and the PDF renderer load only when a document is first viewed.
 import { modalController } from '@ionic/vue';
-import type { DocumentViewer } from '../shell/platform/ports';
+import type { DocumentViewer, LocalFile } from '../shell/platform/ports';
 import { readStoredFile } from '../shell/platform/web/files';
 import { storedType, viewKind } from '../shell/platform/web/view-kind';
 
-export function createWebViewer(): DocumentViewer {
+/** `read` gives a stored file's content: the browser's storage here, the device's in the shells. */
+export function createWebViewer(
+  read: (file: LocalFile) => Promise<Blob | null> = readStoredFile,
+): DocumentViewer {
   return {
     async show(file, { mimeType, closeCaption }): Promise<void> {
-      const blob = await readStoredFile(file);
+      const blob = await read(file);
       if (blob === null) return;
       const { default: Viewer } = await import('../templates/viewer.vue');
       const modal = await modalController.create({

@@ -309,3 +309,15 @@ export interface HistoryPort {
   onPop(listener: (path: string, state: unknown) => void): void;
   currentPath(): string;
 }
+
+/**
+ * The ports of the platform the client runs on, with the road the back button takes there
+ * (Escape in a browser, the hardware button in the Android shell).
+ */
+/** Makes the in-app viewer over a way to read a stored file (the browser's storage by default). */
+export type ViewerFactory = (read?: (file: LocalFile) => Promise<Blob | null>) => DocumentViewer;
+
+export interface PlatformShell {
+  platform: Platform;
+  onBackButton(handler: () => void): void;
+}

@@ -1,0 +1,105 @@
+// The HTTP client of the shells over CapacitorHttp: requests leave from the device itself, not
+// from the WebView, so they reach whichever server the settings name without needing its CORS
+// headers. The request pipeline is the same as on the web; only the sending differs. Never rejects:
+// no reply, a dropped connection or the time-out resolve with status 0.
+import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
+import type { HttpClient, HttpReply, HttpRequest } from '../ports';
+import { parseBody } from '../web/http';
+
+export type CapacitorHttpApi = Pick<typeof CapacitorHttp, 'request'>;
+
+/** One part of a multipart body as the native side writes it. */
+export type FormDataPart =
+  | { key: string; value: string; type: 'string' }
+  | { key: string; value: string; type: 'base64File'; contentType: string; fileName: string };
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** A multipart form as the list of parts CapacitorHttp takes: texts as they are, files in Base64. */
+export async function formDataParts(form: FormData): Promise<FormDataPart[]> {
+  const parts: FormDataPart[] = [];
+  for (const [key, value] of form.entries()) {
+    if (typeof value === 'string') {
+      parts.push({ key, value, type: 'string' });
+    } else {
+      const bytes = new Uint8Array(await value.arrayBuffer());
+      parts.push({
+        key,
+        value: base64(bytes),
+        type: 'base64File',
+        contentType: value.type,
+        fileName: value.name,
+      });
+    }
+  }
+  return parts;
+}
+
+/** Whether a header of this name is among the request's, whatever its case. */
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+/** The plugin's options for a request of the port. */
+export async function requestOptions(request: HttpRequest): Promise<HttpOptions> {
+  const options: HttpOptions = {
+    url: request.url,
+    method: request.method,
+    headers: { ...request.headers },
+    connectTimeout: request.timeoutMs,
+    readTimeout: request.timeoutMs,
+    // The body comes back as text and is parsed here, as on the web.
+    responseType: 'text',
+  };
+  const { body } = request;
+  if (typeof body === 'string') {
+    options.data = body;
+  } else if (body !== undefined) {
+    options.data = await formDataParts(body);
+    options.dataType = 'formData';
+    // Without a boundary of ours the native side writes its own into this header.
+    if (!hasHeader(request.headers, 'Content-Type'))
+      options.headers = { ...options.headers, 'Content-Type': 'multipart/form-data' };
+  }
+  return options;
+}
+
+/** A reply body: a text is parsed as on the web; the native side may hand JSON over already parsed. */
+function replyBody(data: unknown): unknown {
+  if (typeof data === 'string') return parseBody(data);
+  return data ?? null;
+}
+
+export function createNativeHttp(
+  plugin: CapacitorHttpApi,
+  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+): HttpClient {
+  return {
+    async send(request: HttpRequest): Promise<HttpReply> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The plugin's time-outs bound the connection and each read; this bounds the whole exchange.
+      const timedOut = new Promise<HttpReply>((resolve) => {
+        timer = timers.setTimeout(() => resolve({ status: 0, body: null }), request.timeoutMs);
+      });
+      const sent = (async (): Promise<HttpReply> => {
+        try {
+          const response = await plugin.request(await requestOptions(request));
+          return { status: response.status, body: replyBody(response.data) };
+        } catch {
+          return { status: 0, body: null };
+        }
+      })();
+      try {
+        return await Promise.race([sent, timedOut]);
+      } finally {
+        timers.clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// The one place where the platform is chosen, at start-up: inside the Android and iOS shells the
+// native adapters, loaded by dynamic import (the web build never fetches them); everywhere else
+// the web adapters.
+import type { Translate } from '../context';
+import type { PlatformShell, ViewerFactory } from './ports';
+import { createWebPlatform } from './web';
+import { onEscapeKey } from './web/history';
+
+interface CapacitorBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/** The shells inject Capacitor's bridge into the page before any script of ours runs. */
+export function isNativeShell(win: Window = window): boolean {
+  const bridge = (win as Window & { Capacitor?: CapacitorBridge }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+}
+
+/** `viewer` makes the in-app viewer (a screen, from the UI bridge) over a platform's file reading. */
+export async function createPlatform(
+  t: Translate,
+  viewer: ViewerFactory,
+  win: Window = window,
+): Promise<PlatformShell> {
+  if (isNativeShell(win)) {
+    const { createNativeShell } = await import('./native');
+    return createNativeShell(t, viewer);
+  }
+  return { platform: createWebPlatform(t, viewer()), onBackButton: (handler) => onEscapeKey(handler, win) };
+}
