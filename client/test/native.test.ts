@@ -1,0 +1,451 @@
+// The native adapters against their plugins' interfaces, each plugin replaced by a double: what
+// the plugin is called with, and how its answers and failures map onto the port.
+import { describe, expect, it, vi } from 'vitest';
+import { Directory } from '@capacitor/filesystem';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { Style } from '@capacitor/status-bar';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { DocumentViewer, HttpRequest, LocalFile } from '../src/shell/platform/ports';
+import { createNativeStorage, type PreferencesApi } from '../src/shell/platform/native/storage';
+import { createNativeSecureStore, type SecureStorageApi } from '../src/shell/platform/native/secure';
+import { createNativeHttp, formDataParts, requestOptions } from '../src/shell/platform/native/http';
+import {
+  createNativeAlert,
+  createNativeDevice,
+  createNativeExit,
+  createNativeStartup,
+  onHardwareBackButton,
+} from '../src/shell/platform/native/device';
+import {
+  createNativeFileReader,
+  createNativeFiles,
+  createNativeOpener,
+  downloadErrorCode,
+  type FilesystemApi,
+  type FileTransferApi,
+} from '../src/shell/platform/native/files';
+import { isNativeShell } from '../src/shell/platform/select';
+
+/** A flush of every pending promise continuation. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function preferencesDouble(stored: Record<string, string> = {}) {
+  const items = new Map(Object.entries(stored));
+  const calls: string[] = [];
+  const api: PreferencesApi & { failKeys?: boolean; failSet?: boolean } = {
+    async keys() {
+      if (api.failKeys) throw new Error('unavailable');
+      return { keys: [...items.keys()] };
+    },
+    async get({ key }) {
+      return { value: items.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      // A slow first write must still land before the writes made after it.
+      if (calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (api.failSet) throw new Error('full');
+      calls.push(`set ${key}=${value}`);
+      items.set(key, value);
+    },
+    async remove({ key }) {
+      calls.push(`remove ${key}`);
+      items.delete(key);
+    },
+  };
+  return { api, items, calls };
+}
+
+describe('native key-value storage', () => {
+  it('answers reads from what was stored, at once, after loading it at start-up', async () => {
+    const { api } = preferencesDouble({ configuracion: '{"host":"h"}', login: '{"usuario":"ana"}' });
+    const storage = await createNativeStorage(api);
+    expect(storage.getItem('configuracion')).toBe('{"host":"h"}');
+    expect(storage.getItem('login')).toBe('{"usuario":"ana"}');
+    expect(storage.getItem('permisos')).toBeNull();
+  });
+
+  it('writes through to the plugin in the order the writes were made, memory changing at once', async () => {
+    const { api, items, calls } = preferencesDouble({ permisos: '{}' });
+    const storage = await createNativeStorage(api);
+    storage.setItem('configuracion', 'a');
+    storage.setItem('configuracion', 'b');
+    storage.removeItem('permisos');
+    expect(storage.getItem('configuracion')).toBe('b');
+    expect(storage.getItem('permisos')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual(['set configuracion=a', 'set configuracion=b', 'remove permisos']);
+    expect(Object.fromEntries(items)).toEqual({ configuracion: 'b' });
+  });
+
+  it('starts empty when the stored texts cannot be read, and reports a write that fails', async () => {
+    const { api } = preferencesDouble({ configuracion: 'x' });
+    api.failKeys = true;
+    const lines: string[] = [];
+    const storage = await createNativeStorage(api, (line) => lines.push(line));
+    expect(storage.getItem('configuracion')).toBeNull();
+    api.failSet = true;
+    storage.setItem('login', '{}');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Memory keeps the text for this run.
+    expect(storage.getItem('login')).toBe('{}');
+    expect(lines).toEqual([
+      'storage: the stored settings could not be read',
+      'storage: could not write login',
+    ]);
+  });
+});
+
+describe('native secure store', () => {
+  function secureDouble() {
+    const items = new Map<string, string>();
+    const api = {
+      setSynchronize: vi.fn(async () => undefined),
+      setDefaultKeychainAccess: vi.fn(async () => undefined),
+      getItem: vi.fn(async (key: string) => items.get(key) ?? null),
+      setItem: vi.fn(async (key: string, value: string) => void items.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void items.delete(key)),
+    } satisfies SecureStorageApi;
+    return { api, items };
+  }
+
+  it('keeps items on this device only, in the keystore or keychain', async () => {
+    const { api, items } = secureDouble();
+    const store = await createNativeSecureStore(api);
+    expect(api.setSynchronize).toHaveBeenCalledWith(false);
+    expect(api.setDefaultKeychainAccess).toHaveBeenCalledWith(KeychainAccess.whenUnlockedThisDeviceOnly);
+    await store.set('login.password', 'pässwörd');
+    expect(items.get('login.password')).toBe('pässwörd');
+    expect(await store.get('login.password')).toBe('pässwörd');
+    await store.remove('login.password');
+    expect(await store.get('login.password')).toBeNull();
+  });
+
+  it('reads an item it can no longer decrypt as none, and lets a failed write fail', async () => {
+    const { api } = secureDouble();
+    api.getItem.mockRejectedValueOnce(Object.assign(new Error('bad'), { code: 'invalidData' }));
+    api.setItem.mockRejectedValueOnce(new Error('osError'));
+    const store = await createNativeSecureStore(api);
+    expect(await store.get('login.password')).toBeNull();
+    await expect(store.set('login.password', 'x')).rejects.toThrow('osError');
+  });
+});
+
+describe('native HTTP', () => {
+  const base: HttpRequest = {
+    method: 'GET',
+    url: 'https://srv.example:8443/ServerTavrin/rest/mobile/seguridad/foruser',
+    headers: { Authorization: 'Basic YW5hOng=' },
+    timeoutMs: 120000,
+  };
+
+  it('sends method, address, headers and time-outs as they are, asking for the body as text', async () => {
+    expect(await requestOptions(base)).toEqual({
+      url: base.url,
+      method: 'GET',
+      headers: { Authorization: 'Basic YW5hOng=' },
+      connectTimeout: 120000,
+      readTimeout: 120000,
+      responseType: 'text',
+    });
+    const json = await requestOptions({
+      ...base,
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"a":1}',
+    });
+    expect(json.data).toBe('{"a":1}');
+    expect(json.dataType).toBeUndefined();
+    expect(json.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
+  it('turns a multipart form into text parts and Base64 file parts, with the multipart type', async () => {
+    const form = new FormData();
+    form.append('documento', '{"nombre":"ñ.pdf"}');
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0, 1, 2, 250, 255])], { type: 'application/pdf' }),
+      'ñ.pdf',
+    );
+    expect(await formDataParts(form)).toEqual([
+      { key: 'documento', value: '{"nombre":"ñ.pdf"}', type: 'string' },
+      {
+        key: 'file',
+        value: 'AAEC+v8=',
+        type: 'base64File',
+        contentType: 'application/pdf',
+        fileName: 'ñ.pdf',
+      },
+    ]);
+    const options = await requestOptions({ ...base, method: 'POST', body: form });
+    expect(options.dataType).toBe('formData');
+    expect(options.headers).toEqual({
+      Authorization: 'Basic YW5hOng=',
+      'Content-Type': 'multipart/form-data',
+    });
+  });
+
+  it('converts a large file to Base64 whole', async () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 256);
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), 'big.bin');
+    const [part] = await formDataParts(form);
+    expect(Buffer.from(part.value, 'base64').equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ['a JSON text', '{"errores":[{"descripcion":"x"}]}', { errores: [{ descripcion: 'x' }] }],
+    ['a plain text', '<html>404</html>', '<html>404</html>'],
+    ['an empty body', '', null],
+    ['JSON parsed by the native side', { datos: [] }, { datos: [] }],
+    ['no data at all', undefined, null],
+  ])('hands on %s as the web adapter does', async (_case, data, body) => {
+    const plugin = { request: vi.fn(async () => ({ status: 404, data, headers: {}, url: base.url })) };
+    expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 404, body });
+  });
+
+  it('resolves a failed or timed-out exchange with status 0, never rejecting', async () => {
+    const refused = {
+      request: vi.fn(async (): Promise<HttpResponse> => Promise.reject(new Error('offline'))),
+    };
+    expect(await createNativeHttp(refused).send(base)).toEqual({ status: 0, body: null });
+
+    vi.useFakeTimers();
+    try {
+      const hanging = {
+        request: vi.fn((_options: HttpOptions) => new Promise<HttpResponse>(() => undefined)),
+      };
+      const reply = createNativeHttp(hanging).send({ ...base, timeoutMs: 300000 });
+      await vi.advanceTimersByTimeAsync(299999);
+      let settled = false;
+      void reply.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await reply).toEqual({ status: 0, body: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('native device, alert, exit, start-up and back button', () => {
+  it('tells the platform, the language tag and the application version', async () => {
+    const app = {
+      getInfo: vi.fn(async () => ({ name: 'Fennor', id: 'app.fennor.mobile', build: '7', version: '1.2.0' })),
+    };
+    const device = await createNativeDevice('ios', app, { getLanguageTag: async () => ({ value: 'es-ES' }) });
+    expect(device.platform()).toBe('ios');
+    expect(device.languageTag()).toBe('es-ES');
+    expect(await device.appVersion()).toBe('1.2.0');
+  });
+
+  it('falls back to English and an unknown version where the plugins cannot tell', async () => {
+    const device = await createNativeDevice(
+      'android',
+      { getInfo: async () => Promise.reject(new Error('no')) },
+      { getLanguageTag: async () => Promise.reject(new Error('no')) },
+    );
+    expect(device.languageTag()).toBe('en');
+    expect(await device.appVersion()).toBeNull();
+  });
+
+  it('shows the system alert with the text alone', async () => {
+    const dialog = { alert: vi.fn(async () => undefined) };
+    await createNativeAlert(dialog).show('Error: 500');
+    expect(dialog.alert).toHaveBeenCalledWith({ message: 'Error: 500' });
+  });
+
+  it('exits through the App plugin, swallowing the refusal of a platform without exit', async () => {
+    const app = { exitApp: vi.fn(async () => Promise.reject(new Error('not implemented on iOS'))) };
+    createNativeExit(app).exit();
+    await settle();
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('maps the ready steps onto the keyboard, status-bar and splash plugins, each only where present', async () => {
+    const keyboard = {
+      setAccessoryBarVisible: vi.fn(async () => undefined),
+      setScroll: vi.fn(async () => undefined),
+    };
+    const statusBar = { setStyle: vi.fn(async () => undefined) };
+    const splash = { hide: vi.fn(async () => undefined) };
+    const startup = createNativeStartup({ keyboard, statusBar, splash });
+    await startup.keyboard?.hideAccessoryBar();
+    await startup.keyboard?.disableNativeScroll();
+    await startup.statusBar?.setDefaultStyle();
+    await startup.splash?.hide();
+    expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+    expect(keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true });
+    expect(statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Default });
+    expect(splash.hide).toHaveBeenCalledWith();
+    expect(createNativeStartup({ splash })).toEqual({ splash: { hide: expect.any(Function) } });
+  });
+
+  it('sends every press of the hardware back button to the one back path', () => {
+    let listener: (() => void) | undefined;
+    const app = {
+      addListener: vi.fn(async (event: string, fn: () => void) => {
+        expect(event).toBe('backButton');
+        listener = fn;
+        return { remove: async () => undefined };
+      }),
+    };
+    const handler = vi.fn();
+    onHardwareBackButton(app as never, handler);
+    listener?.();
+    listener?.();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('native files', () => {
+  const DIRS: Record<string, string> = {
+    [Directory.External]: 'file:///storage/emulated/0/Android/data/app.fennor.mobile/files',
+    [Directory.Data]: 'file:///var/mobile/Containers/Data/Application/X/Documents/',
+  };
+
+  function filesDouble() {
+    const calls: string[] = [];
+    const filesystem = {
+      getUri: vi.fn(async ({ directory, path }: { directory?: Directory; path: string }) => {
+        const dir = DIRS[directory ?? ''];
+        return { uri: path === '' ? dir : dir.replace(/\/?$/, '/') + encodeURIComponent(path) };
+      }),
+      rename: vi.fn(
+        async (options: { from: string; to: string }) =>
+          void calls.push(`rename ${options.from} ${options.to}`),
+      ),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => {
+        calls.push(`delete ${path}`);
+        throw new Error('File does not exist');
+      }),
+    } satisfies FilesystemApi;
+    const transfer = {
+      downloadFile: vi.fn(
+        async (options: { url: string; path: string; headers?: Record<string, string> }) => {
+          calls.push(`download ${options.url} -> ${options.path}`);
+          return { path: options.path };
+        },
+      ),
+    } satisfies FileTransferApi;
+    return { filesystem, transfer, calls };
+  }
+
+  it.each([
+    ['android', Directory.External, 'file:///storage/emulated/0/Android/data/app.fennor.mobile/files/'],
+    ['ios', Directory.Data, 'file:///var/mobile/Containers/Data/Application/X/Documents/'],
+  ] as const)('stores %s downloads in its data directory', async (platform, directory, uri) => {
+    const { filesystem, transfer } = filesDouble();
+    const files = await createNativeFiles(platform, filesystem, transfer);
+    expect(filesystem.getUri).toHaveBeenCalledWith({ directory, path: '' });
+    expect(files.storageDirectory()).toBe(uri);
+  });
+
+  it('downloads with the headers under a partial name, then replaces the file of that name', async () => {
+    const { filesystem, transfer, calls } = filesDouble();
+    const files = await createNativeFiles('android', filesystem, transfer);
+    const outcome = await files.download({
+      source: 'https://srv.example:8443/ServerTavrin/rest/gd/document/content?download=true&id=a%20b',
+      directory: files.storageDirectory(),
+      fileName: 'informe final.pdf',
+      headers: { Authorization: 'Basic YW5hOng=' },
+    });
+    const dir = 'file:///storage/emulated/0/Android/data/app.fennor.mobile/files/';
+    expect(transfer.downloadFile).toHaveBeenCalledWith({
+      url: 'https://srv.example:8443/ServerTavrin/rest/gd/document/content?download=true&id=a%20b',
+      path: dir + 'informe%20final.pdf.download',
+      headers: { Authorization: 'Basic YW5hOng=' },
+    });
+    expect(calls.slice(1)).toEqual([
+      'delete informe final.pdf',
+      'rename informe final.pdf.download informe final.pdf',
+    ]);
+    expect(outcome).toEqual({
+      ok: true,
+      file: { uri: dir + 'informe%20final.pdf', name: 'informe final.pdf', mimeType: '' },
+    });
+  });
+
+  it.each([
+    ['a refused download', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }, 404],
+    ['a status on the error itself', { httpStatus: 401 }, 401],
+    ['no reply', { code: 'OS-PLUG-FLTR-0008', message: 'connection' }, 0],
+    ['a bare failure', new Error('x'), 0],
+  ])('reports %s with its code and leaves no partial file', async (_case, error, code) => {
+    const { filesystem, transfer, calls } = filesDouble();
+    transfer.downloadFile.mockRejectedValueOnce(error);
+    const files = await createNativeFiles('ios', filesystem, transfer);
+    const outcome = await files.download({ source: 's', directory: '', fileName: 'a.pdf', headers: {} });
+    expect(outcome).toEqual({ ok: false, code });
+    expect(calls).toEqual(['delete a.pdf.download']);
+    expect(filesystem.rename).not.toHaveBeenCalled();
+    expect(downloadErrorCode(error)).toBe(code);
+  });
+
+  it('reports a file that cannot be written with code -1', async () => {
+    const { filesystem, transfer, calls } = filesDouble();
+    filesystem.rename.mockRejectedValueOnce(new Error('disk full'));
+    const files = await createNativeFiles('android', filesystem, transfer);
+    expect(await files.download({ source: 's', directory: '', fileName: 'a.pdf', headers: {} })).toEqual({
+      ok: false,
+      code: -1,
+    });
+    expect(calls.at(-1)).toBe('delete a.pdf.download');
+  });
+
+  const file = (name: string): LocalFile => ({ uri: 'file:///d/' + name, name, mimeType: '' });
+
+  it.each([
+    [
+      'a converted document as the PDF it was stored as',
+      file('informe.pdf'),
+      'application/msword',
+      'application/pdf',
+    ],
+    ['an image as its own type', file('foto.jpg'), 'image/jpeg', 'image/jpeg'],
+    ['a file of no known type as binary', file('datos'), undefined, 'application/octet-stream'],
+  ])('hands %s to the system', async (_case, stored, mimeType, contentType) => {
+    const opener = { open: vi.fn(async () => undefined) };
+    const viewer: DocumentViewer = { show: vi.fn(async () => undefined) };
+    await createNativeOpener(opener, viewer, () => 'Back').open(stored, mimeType);
+    expect(opener.open).toHaveBeenCalledWith({ filePath: stored.uri, contentType, openWithDefault: true });
+    expect(viewer.show).not.toHaveBeenCalled();
+  });
+
+  it('shows the file in the in-app viewer where no application takes it', async () => {
+    const opener = { open: vi.fn(async () => Promise.reject(new Error('Activity not found'))) };
+    const viewer: DocumentViewer = { show: vi.fn(async () => undefined) };
+    await createNativeOpener(opener, viewer, () => 'Volver').open(file('a.pdf'), 'application/pdf');
+    expect(viewer.show).toHaveBeenCalledWith(file('a.pdf'), {
+      mimeType: 'application/pdf',
+      closeCaption: 'Volver',
+    });
+  });
+
+  it('reads a stored file through the WebView address of the file', async () => {
+    const fetchImpl = vi.fn(async (url: string | URL | Request) =>
+      String(url).endsWith('missing') ? new Response('', { status: 404 }) : new Response('%PDF-1.7'),
+    );
+    const read = createNativeFileReader(
+      (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+      fetchImpl,
+    );
+    const blob = await read(file('a.pdf'));
+    expect(fetchImpl).toHaveBeenCalledWith('https://localhost/_capacitor_file_/d/a.pdf');
+    expect(await blob?.text()).toBe('%PDF-1.7');
+    expect(await read(file('missing'))).toBeNull();
+    fetchImpl.mockRejectedValueOnce(new TypeError('failed'));
+    expect(await read(file('a.pdf'))).toBeNull();
+  });
+});
+
+describe('choosing the platform', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['the Android or iOS shell', { Capacitor: { isNativePlatform: () => true } }, true],
+    ["Capacitor's web runtime", { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a page that defines its own Capacitor object', { Capacitor: { isNativePlatform: 'yes' } }, false],
+  ])('in %s is native: %s', (_case, win, native) => {
+    expect(isNativeShell(win as unknown as Window)).toBe(native);
+  });
+});
