@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { Style } from '@capacitor/status-bar';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PermissionState } from '@capacitor/core';
 import type { DocumentViewer, HttpRequest, LocalFile } from '../src/shell/platform/ports';
 import { createNativeStorage, type PreferencesApi } from '../src/shell/platform/native/storage';
 import { createNativeSecureStore, type SecureStorageApi } from '../src/shell/platform/native/secure';
@@ -24,6 +24,11 @@ import {
   type FilesystemApi,
   type FileTransferApi,
 } from '../src/shell/platform/native/files';
+import {
+  createNativeGeolocation,
+  positionFailureOf,
+  type GeolocationApi,
+} from '../src/shell/platform/native/geolocation';
 import { isNativeShell } from '../src/shell/platform/select';
 
 /** A flush of every pending promise continuation. */
@@ -447,5 +452,83 @@ describe('choosing the platform', () => {
     ['a page that defines its own Capacitor object', { Capacitor: { isNativePlatform: 'yes' } }, false],
   ])('in %s is native: %s', (_case, win, native) => {
     expect(isNativeShell(win as unknown as Window)).toBe(native);
+  });
+});
+
+describe('native geolocation', () => {
+  const OPTIONS = { maximumAge: 0, timeout: 10000, enableHighAccuracy: true };
+  const position = (latitude: number, longitude: number) => ({
+    timestamp: 1,
+    coords: {
+      latitude,
+      longitude,
+      accuracy: 5,
+      altitudeAccuracy: null,
+      altitude: null,
+      speed: null,
+      heading: null,
+      magneticHeading: null,
+      trueHeading: null,
+      headingAccuracy: null,
+      course: null,
+    },
+  });
+
+  function geoDouble(
+    location: PermissionState | 'prompt-with-rationale',
+    afterRequest: PermissionState = 'granted',
+  ) {
+    return {
+      checkPermissions: vi.fn(async () => ({ location, coarseLocation: location })),
+      requestPermissions: vi.fn(async () => ({ location: afterRequest, coarseLocation: afterRequest })),
+      getCurrentPosition: vi.fn(async () => position(41.3874, 2.1686)),
+    } satisfies GeolocationApi;
+  }
+
+  it('asks for the position with the three options as given, once the permission is there', async () => {
+    const plugin = geoDouble('granted');
+    const outcome = await createNativeGeolocation(plugin).currentPosition(OPTIONS);
+    expect(plugin.getCurrentPosition).toHaveBeenCalledWith(OPTIONS);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ ok: true, position: { latitude: 41.3874, longitude: 2.1686 } });
+  });
+
+  it.each([
+    ['prompt', 'granted', true],
+    ['prompt-with-rationale', 'granted', true],
+    ['prompt', 'denied', false],
+  ] as const)('asks for the permission first where it is %s (answered %s)', async (state, answer, fixed) => {
+    const plugin = geoDouble(state, answer);
+    const outcome = await createNativeGeolocation(plugin).currentPosition(OPTIONS);
+    expect(plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+    expect(outcome.ok).toBe(fixed);
+    if (!outcome.ok) expect(outcome.reason).toBe('denied');
+  });
+
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'denied'],
+    ['OS-PLUG-GLOC-0008', 'denied'],
+    ['OS-PLUG-GLOC-0009', 'denied'],
+    ['OS-PLUG-GLOC-0010', 'timeout'],
+    ['OS-PLUG-GLOC-0007', 'unavailable'],
+    [undefined, 'unavailable'],
+  ])('maps the plugin error %s to %s', async (code, reason) => {
+    const plugin = geoDouble('granted');
+    plugin.getCurrentPosition.mockRejectedValueOnce(Object.assign(new Error('x'), { code }));
+    expect(await createNativeGeolocation(plugin).currentPosition(OPTIONS)).toEqual({ ok: false, reason });
+    expect(positionFailureOf({ code })).toBe(reason);
+  });
+
+  it('ends an unanswered permission question as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const plugin = geoDouble('prompt');
+      plugin.requestPermissions.mockReturnValueOnce(new Promise(() => undefined));
+      const outcome = createNativeGeolocation(plugin).currentPosition(OPTIONS);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(await outcome).toEqual({ ok: false, reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

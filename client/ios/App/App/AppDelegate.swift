@@ -7,8 +7,17 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeDocumentsFromBackup()
         return true
+    }
+
+    /// Downloaded documents are kept in the data directory (Documents); they are copies of what the
+    /// server holds, so they stay out of the device's iCloud and computer backups.
+    private func excludeDocumentsFromBackup() {
+        guard var documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try? documents.setResourceValues(values)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
