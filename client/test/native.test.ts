@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { Style } from '@capacitor/status-bar';
+import { iOSViewStyle, type WebViewOptions } from '@capacitor/inappbrowser';
 import type { HttpOptions, HttpResponse, PermissionState } from '@capacitor/core';
 import type { DocumentViewer, HttpRequest, LocalFile } from '../src/shell/platform/ports';
 import { createNativeStorage, type PreferencesApi } from '../src/shell/platform/native/storage';
@@ -29,6 +30,11 @@ import {
   positionFailureOf,
   type GeolocationApi,
 } from '../src/shell/platform/native/geolocation';
+import {
+  createNativeBrowser,
+  webViewOptions,
+  type InAppBrowserApi,
+} from '../src/shell/platform/native/browser';
 import { isNativeShell } from '../src/shell/platform/select';
 
 /** A flush of every pending promise continuation. */
@@ -530,5 +536,64 @@ describe('native geolocation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('native in-app browser window', () => {
+  function browserDouble() {
+    const listeners = new Map<string, () => void>();
+    const removed: string[] = [];
+    const plugin = {
+      openInWebView: vi.fn(async (_model: { url: string; options: WebViewOptions }) => undefined),
+      addListener: vi.fn(async (event: string, fn: () => void) => {
+        listeners.set(event, fn);
+        return { remove: async () => void removed.push(event) };
+      }),
+    };
+    return { plugin, fire: (event: string) => listeners.get(event)?.(), removed };
+  }
+
+  it.each([
+    [{ pageSheet: true, clearCache: true, closeCaption: 'Volver' }, iOSViewStyle.PAGE_SHEET, true, 'Volver'],
+    [{}, iOSViewStyle.FULL_SCREEN, false, 'Close'],
+  ])('opens %j with no address bar', async (options, viewStyle, clearCache, closeButtonText) => {
+    const { plugin } = browserDouble();
+    await createNativeBrowser(plugin as unknown as InAppBrowserApi).open(
+      'https://srv.example/diagram?t=1',
+      options,
+    );
+    const [{ url, options: sent }] = plugin.openInWebView.mock.calls[0];
+    expect(url).toBe('https://srv.example/diagram?t=1');
+    expect(sent).toMatchObject({ showURL: false, showNavigationButtons: false, clearCache, closeButtonText });
+    expect(sent.clearSessionCache).toBe(clearCache);
+    expect(sent.iOS.viewStyle).toBe(viewStyle);
+    expect(webViewOptions(options)).toEqual(sent);
+  });
+
+  it('tells of a load start on opening and at every further page, and once of the closing', async () => {
+    const { plugin, fire, removed } = browserDouble();
+    const told: string[] = [];
+    await createNativeBrowser(plugin as unknown as InAppBrowserApi).open(
+      'https://srv.example/form',
+      {},
+      { loadStart: () => told.push('load'), exit: () => told.push('exit') },
+    );
+    expect(told).toEqual(['load']);
+    fire('browserPageNavigationCompleted'); // the page it opened with
+    fire('browserPageNavigationCompleted'); // the answer of a submitted form
+    fire('browserClosed');
+    expect(told).toEqual(['load', 'load', 'exit']);
+    expect(removed.sort()).toEqual(['browserClosed', 'browserPageNavigationCompleted']);
+  });
+
+  it('stops listening when the window cannot open, and lets the failure through', async () => {
+    const { plugin, removed } = browserDouble();
+    plugin.openInWebView.mockRejectedValueOnce(new Error('no web view'));
+    const exit = vi.fn();
+    await expect(
+      createNativeBrowser(plugin as unknown as InAppBrowserApi).open('https://srv.example', {}, { exit }),
+    ).rejects.toThrow('no web view');
+    expect(removed).toHaveLength(2);
+    expect(exit).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,8 @@
 // Every port for the Android and iOS shells. Loaded by dynamic import on a native platform only,
 // so the web build never downloads any of it. The toolkit's pop-ups, sheets and loading overlay,
-// the timers, the console, the navigation history and the in-app viewer's screen are the web
-// build's, unchanged: they run in the shells' WebView as they run in a browser. The viewer's
-// screen comes from the UI bridge through `viewer`, over the device's file reading.
+// the timers, the console, the chart drawer, the navigation history and the in-app viewer's
+// screen are the web build's, unchanged: they run in the shells' WebView as they run in a
+// browser. The viewer's screen comes from the UI bridge through `viewer`, over the device's files.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -12,12 +12,14 @@ import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { InAppBrowser } from '@capacitor/inappbrowser';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Translate } from '../../context';
 import type { PlatformShell, ViewerFactory } from '../ports';
+import { createWebCharts } from '../web/charts';
 import { createWebConsole, createWebTimers } from '../web/device';
 import { createWebPopups, createWebSheets } from '../web/dialogs';
 import { createWebLoading } from '../web/loading';
@@ -29,6 +31,7 @@ import {
   onHardwareBackButton,
   type NativePlatformName,
 } from './device';
+import { createNativeBrowser } from './browser';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeFileReader, createNativeFiles, createNativeOpener } from './files';
 import { createNativeHttp } from './http';
@@ -72,6 +75,8 @@ export async function createNativeShell(t: Translate, viewer: ViewerFactory): Pr
       opener: createNativeOpener(FileOpener, inAppViewer, () => t('volver')),
       viewer: inAppViewer,
       geolocation: createNativeGeolocation(Geolocation),
+      charts: createWebCharts(),
+      browser: createNativeBrowser(InAppBrowser),
     },
     onBackButton: (handler) => onHardwareBackButton(App, handler),
   };
