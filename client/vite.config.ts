@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 // The web build tells its version (the package version) through the device port.
@@ -7,8 +8,52 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+/** Every address the server answers (its interface, its pages, the tracking service); never cached. */
+const SERVER_PATHS = /^\/(ServerTavrin|gorv)\//;
+
+// The installable web app: its manifest, and a service worker that precaches the application shell
+// (the built files) so it starts without the network, serves index.html for the app's own routes,
+// and leaves every server address to the network alone. A new build waits until the user accepts
+// the update prompt (shell/platform/web/update.ts), which registers the worker; the native shells
+// never do (their files are on the device).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    id: '/',
+    name: 'Fennor',
+    short_name: 'Fennor',
+    description: 'Case files, documents and workflow tasks of your document-management server',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#3b6cf6',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2}'],
+    // The PDF renderer's worker is the largest file of the shell.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [SERVER_PATHS],
+    // Written out whole: the worker gets this function's source, not the names around it.
+    runtimeCaching: [
+      { urlPattern: ({ url }) => /^\/(ServerTavrin|gorv)\//.test(url.pathname), handler: 'NetworkOnly' },
+    ],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {

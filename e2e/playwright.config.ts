@@ -26,5 +26,8 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
     launchOptions: CHROMIUM_LAUNCH,
+    // The web app's service worker is checked in webapp.spec.ts; in the other journeys it would only
+    // fetch the built files again in the background.
+    serviceWorkers: 'block',
   },
 });

@@ -63,6 +63,7 @@ async function start(): Promise<void> {
   });
   app.provide(CTX_KEY, ctx);
   app.mount('#app');
+  shell.started?.();
 
   await runReadySteps(platform.startup);
 }

@@ -517,8 +517,9 @@ export const translations_doc_properties: Record<Lang, Record<string, string>> =
   },
 };
 
-// The names read out for icon-only controls that the catalogue above has no text for, by the
-// operation they run. The lookup reads them after the catalogue.
+// Our own texts that the catalogue above has none for: the names read out for icon-only controls,
+// by the operation they run, and the web app's update notice. The lookup reads them after the
+// catalogue.
 export const translations_controls: Record<Lang, Record<string, string>> = {
   es: {
     ejecutar_tarea: 'Ejecutar la tarea',
@@ -527,6 +528,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     ocultar_tarea: 'Ocultar la tarea',
     mostrar_tarea: 'Mostrar la tarea',
     ver_documento: 'Ver el documento',
+    nueva_version: 'Hay una versión nueva de Fennor.',
+    recargar: 'Recargar',
+    mas_tarde: 'Más tarde',
   },
   en: {
     ejecutar_tarea: 'Run the task',
@@ -535,6 +539,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     ocultar_tarea: 'Hide the task',
     mostrar_tarea: 'Show the task again',
     ver_documento: 'View the document',
+    nueva_version: 'A new version of Fennor is available.',
+    recargar: 'Reload',
+    mas_tarde: 'Later',
   },
   fr: {
     ejecutar_tarea: 'Exécuter la tâche',
@@ -543,6 +550,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     ocultar_tarea: 'Masquer la tâche',
     mostrar_tarea: 'Afficher la tâche',
     ver_documento: 'Voir le document',
+    nueva_version: 'Une nouvelle version de Fennor est disponible.',
+    recargar: 'Recharger',
+    mas_tarde: 'Plus tard',
   },
   ca: {
     ejecutar_tarea: 'Executar la tasca',
@@ -551,5 +561,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     ocultar_tarea: 'Ocultar la tasca',
     mostrar_tarea: 'Mostrar la tasca',
     ver_documento: 'Veure el document',
+    nueva_version: 'Hi ha una versió nova de Fennor.',
+    recargar: 'Recarregar',
+    mas_tarde: 'Més tard',
   },
 };

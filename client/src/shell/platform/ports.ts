@@ -320,4 +320,6 @@ export type ViewerFactory = (read?: (file: LocalFile) => Promise<Blob | null>) =
 export interface PlatformShell {
   platform: Platform;
   onBackButton(handler: () => void): void;
+  /** What the platform does once the first screen is shown. */
+  started?(): void;
 }

@@ -1,6 +1,6 @@
 // The one place where the platform is chosen, at start-up: inside the Android and iOS shells the
 // native adapters, loaded by dynamic import (the web build never fetches them); everywhere else
-// the web adapters.
+// the web adapters, and the web app's service worker once the first screen is up.
 import type { Translate } from '../context';
 import type { PlatformShell, ViewerFactory } from './ports';
 import { createWebPlatform } from './web';
@@ -26,5 +26,14 @@ export async function createPlatform(
     const { createNativeShell } = await import('./native');
     return createNativeShell(t, viewer);
   }
-  return { platform: createWebPlatform(t, viewer()), onBackButton: (handler) => onEscapeKey(handler, win) };
+  const platform = createWebPlatform(t, viewer());
+  return {
+    platform,
+    onBackButton: (handler) => onEscapeKey(handler, win),
+    // The installable web app's service worker and update prompt, loaded after the first screen.
+    started: () =>
+      void import('./web/update').then(({ registerServiceWorker }) =>
+        registerServiceWorker(platform.popups, t, win),
+      ),
+  };
 }
