@@ -9,13 +9,22 @@ const MANIFEST = read('android/app/src/main/AndroidManifest.xml');
 const INFO_PLIST = read('ios/App/App/Info.plist');
 const LANGUAGES = ['en', 'es', 'fr', 'ca'];
 
-/** What each port needs of the device: the network for the server, the position for geolocation. */
+/**
+ * What each port needs of the device: the network for the server, the position for geolocation.
+ * On Android the camera is the system's camera application and photos and files come through the
+ * system's pickers, none of which needs a permission of the app; iOS asks for the camera and the
+ * photo library.
+ */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
-const IOS_USAGE_KEYS = ['NSLocationWhenInUseUsageDescription'];
+const IOS_USAGE_KEYS = [
+  'NSCameraUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
 
 function usageTexts(plist: string): Record<string, string> {
   const texts: Record<string, string> = {};

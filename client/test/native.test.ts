@@ -4,12 +4,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { Style } from '@capacitor/status-bar';
+import { EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { iOSViewStyle, type WebViewOptions } from '@capacitor/inappbrowser';
 import type { HttpOptions, HttpResponse, PermissionState } from '@capacitor/core';
 import type { DocumentViewer, HttpRequest, LocalFile } from '../src/shell/platform/ports';
 import { createNativeStorage, type PreferencesApi } from '../src/shell/platform/native/storage';
 import { createNativeSecureStore, type SecureStorageApi } from '../src/shell/platform/native/secure';
-import { createNativeHttp, formDataParts, requestOptions } from '../src/shell/platform/native/http';
+import { bodySize, createNativeHttp, formDataParts, requestOptions } from '../src/shell/platform/native/http';
+import {
+  createNativeCamera,
+  createNativeFileChooser,
+  createNativeFileSystem,
+  PickedFiles,
+  pickFailure,
+  type CameraApi,
+  type FilePickerApi,
+} from '../src/shell/platform/native/sources';
 import {
   createNativeAlert,
   createNativeDevice,
@@ -595,5 +605,139 @@ describe('native in-app browser window', () => {
     ).rejects.toThrow('no web view');
     expect(removed).toHaveLength(2);
     expect(exit).not.toHaveBeenCalled();
+  });
+});
+
+describe('native camera, file chooser and file system', () => {
+  const PICTURE = {
+    quality: 100,
+    encoding: 'jpeg',
+    targetWidth: 720,
+    result: 'file-uri',
+    correctOrientation: true,
+  } as const;
+
+  function cameraDouble() {
+    return {
+      takePhoto: vi.fn(async (_options: object) => ({
+        type: 0,
+        uri: 'file:///tmp/photo_1.jpg',
+        saved: false,
+      })),
+      chooseFromGallery: vi.fn(async (_options: object) => ({
+        results: [{ type: 0, uri: 'file:///tmp/picked_2.jpg', saved: false }],
+      })),
+    };
+  }
+
+  it('takes a picture with the options as given, as a JPEG kept out of the gallery', async () => {
+    const camera = cameraDouble();
+    const outcome = await createNativeCamera(camera as unknown as CameraApi).takePicture(PICTURE);
+    expect(camera.takePhoto).toHaveBeenCalledWith({
+      quality: 100,
+      targetWidth: 720,
+      correctOrientation: true,
+      encodingType: EncodingType.JPEG,
+      saveToGallery: false,
+    });
+    expect(outcome).toEqual({ ok: true, uri: 'file:///tmp/photo_1.jpg' });
+  });
+
+  it('picks one photo from the library', async () => {
+    const camera = cameraDouble();
+    const outcome = await createNativeCamera(camera as unknown as CameraApi).pickFromLibrary(PICTURE);
+    expect(camera.chooseFromGallery).toHaveBeenCalledWith({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: false,
+      limit: 1,
+      quality: 100,
+      targetWidth: 720,
+    });
+    expect(outcome).toEqual({ ok: true, uri: 'file:///tmp/picked_2.jpg' });
+    camera.chooseFromGallery.mockResolvedValueOnce({ results: [] });
+    expect(await createNativeCamera(camera as unknown as CameraApi).pickFromLibrary(PICTURE)).toMatchObject({
+      ok: false,
+      cancelled: true,
+    });
+  });
+
+  it.each([
+    ['a closed camera', { code: 'OS-PLUG-CAMR-0006', message: 'User cancelled' }, true],
+    ['a closed library', { code: 'OS-PLUG-CAMR-0020', message: 'cancelled choosing' }, true],
+    ['a closed chooser', new Error('pickFiles canceled.'), true],
+    ['a refused camera', { code: 'OS-PLUG-CAMR-0003', message: 'Camera permission denied' }, false],
+  ])('tells %s apart from a failure', (_case, error, cancelled) => {
+    expect(pickFailure(error)).toEqual({
+      ok: false,
+      cancelled,
+      message: (error as { message: string }).message,
+    });
+  });
+
+  it('names and types a chosen "content://" document by what the chooser said of it, and reads it whole', async () => {
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A31';
+    const picker = {
+      pickFiles: vi.fn(async () => ({
+        files: [{ name: 'plan anual.pdf', mimeType: 'application/pdf', size: 4, path: uri }],
+      })),
+    };
+    const files = new PickedFiles();
+    const fetchImpl = vi.fn(
+      async () => new Response('%PDF', { headers: { 'Content-Type': 'application/pdf' } }),
+    );
+    const convert = (address: string) =>
+      'https://localhost/_capacitor_content_/' + address.slice('content://'.length);
+    const fileSystem = createNativeFileSystem(files, convert, fetchImpl);
+
+    expect(await createNativeFileChooser(picker as unknown as FilePickerApi, files).choose()).toEqual({
+      ok: true,
+      uri,
+    });
+    expect(picker.pickFiles).toHaveBeenCalledWith({ limit: 1, readData: false });
+    const resolved = await fileSystem.resolveContentUri(uri);
+    expect(resolved).toEqual({ ok: true, path: uri + '/plan anual.pdf' });
+    if (!resolved.ok) return;
+    expect(await fileSystem.mimeType(resolved.path)).toEqual({ ok: true, type: 'application/pdf' });
+    const read = await fileSystem.readWhole(uri);
+    expect(read.ok && (await read.bytes.text())).toBe('%PDF');
+    expect(fetchImpl).toHaveBeenCalledWith(convert(uri));
+    expect(fileSystem.displayUrl(uri)).toBe(convert(uri));
+  });
+
+  it('reports a file it cannot find or read, at the step that failed', async () => {
+    const fetchImpl = vi.fn(async () => new Response('', { status: 404 }));
+    const fileSystem = createNativeFileSystem(new PickedFiles(), (uri) => uri, fetchImpl);
+    expect(await fileSystem.resolveContentUri('content://x/1')).toMatchObject({
+      ok: false,
+      details: { uri: 'content://x/1' },
+    });
+    expect(await fileSystem.readWhole('file:///gone.jpg')).toMatchObject({
+      ok: false,
+      message: 'The file is no longer available',
+    });
+    expect(await fileSystem.mimeType('file:///gone.jpg')).toMatchObject({ ok: false, stage: 'open' });
+  });
+});
+
+describe('native HTTP upload progress', () => {
+  it('tells the start and the end of a body, the plugin telling nothing in between', async () => {
+    const form = new FormData();
+    form.append('documento', '{"a":"ñ"}');
+    form.append('file', new Blob([new Uint8Array(1000)]), 'a.bin');
+    expect(bodySize(form)).toBe(10 + 1000);
+    const progress: [number, number][] = [];
+    const plugin = { request: vi.fn(async () => ({ status: 200, data: '{}', headers: {}, url: '' })) };
+    await createNativeHttp(plugin).send({
+      method: 'POST',
+      url: 'https://srv.example/ServerTavrin/rest/mobile/gd/document',
+      headers: {},
+      body: form,
+      timeoutMs: 60000,
+      onUploadProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(progress).toEqual([
+      [0, 1010],
+      [1010, 1010],
+    ]);
   });
 });

@@ -26,13 +26,18 @@ test.afterEach(async () => {
   await rm(clientDir, { recursive: true, force: true });
 });
 
-/** Opens the app and waits until its service worker is active and controls the page. */
+/** Opens the app (its settings naming the server) and waits until its worker controls the page. */
 async function openControlled(page: Page, url: string): Promise<void> {
+  const { host, port } = new URL(url);
+  const settings = { host, puerto: Number(port), usar_https: false, tiempo_de_respuesta: 5 };
+  await page.addInitScript((text) => {
+    if (localStorage.getItem('configuracion') === null) localStorage.setItem('configuracion', text);
+  }, JSON.stringify(settings));
   await page.goto(url + '/');
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe(
-    'activated',
-  );
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
   // A worker controls the pages opened after it took over.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
@@ -93,7 +98,10 @@ test('the manifest is valid, names the product with its colours and icons, and m
     expect(pngSize(Buffer.from(await reply.arrayBuffer()))).toBe(icon.sizes);
   }
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
+  // The test's browser context is a private one, where nothing installs; the app itself has no fault.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
 });
 
 test('the shell starts with the server stopped, and no server reply is ever kept', async ({ page }) => {
@@ -121,7 +129,7 @@ test('the shell starts with the server stopped, and no server reply is ever kept
   await expect(page).toHaveURL(/\/config$/);
 
   const cached = await cachedAddresses(page);
-  expect(cached.some((address) => address.endsWith('/index.html'))).toBe(true);
+  expect(cached.some((address) => new URL(address).pathname === '/index.html')).toBe(true);
   expect(cached.filter((address) => /\/(ServerTavrin|gorv)\//.test(address))).toEqual([]);
   // With the server gone its addresses fail, rather than being answered from a cache or with the shell.
   const offline = await page.evaluate(async () => {

@@ -70,6 +70,15 @@ export async function requestOptions(request: HttpRequest): Promise<HttpOptions>
   return options;
 }
 
+/** How many bytes a body holds: its UTF-8 text, or its form's texts and files. */
+export function bodySize(body: string | FormData): number {
+  const utf8 = (text: string) => new TextEncoder().encode(text).length;
+  if (typeof body === 'string') return utf8(body);
+  let size = 0;
+  for (const [, value] of body.entries()) size += typeof value === 'string' ? utf8(value) : value.size;
+  return size;
+}
+
 /** A reply body: a text is parsed as on the web; the native side may hand JSON over already parsed. */
 function replyBody(data: unknown): unknown {
   if (typeof data === 'string') return parseBody(data);
@@ -87,9 +96,14 @@ export function createNativeHttp(
       const timedOut = new Promise<HttpReply>((resolve) => {
         timer = timers.setTimeout(() => resolve({ status: 0, body: null }), request.timeoutMs);
       });
+      // The plugin tells nothing while a body goes out: progress shows its start and its end.
+      const { body, onUploadProgress } = request;
+      const size = body === undefined ? 0 : bodySize(body);
+      onUploadProgress?.(0, size);
       const sent = (async (): Promise<HttpReply> => {
         try {
           const response = await plugin.request(await requestOptions(request));
+          onUploadProgress?.(size, size);
           return { status: response.status, body: replyBody(response.data) };
         } catch {
           return { status: 0, body: null };

@@ -4,6 +4,8 @@
 // screen are the web build's, unchanged: they run in the shells' WebView as they run in a
 // browser. The viewer's screen comes from the UI bridge through `viewer`, over the device's files.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { App } from '@capacitor/app';
@@ -35,6 +37,7 @@ import { createNativeBrowser } from './browser';
 import { createNativeGeolocation } from './geolocation';
 import { createNativeFileReader, createNativeFiles, createNativeOpener } from './files';
 import { createNativeHttp } from './http';
+import { createNativeCamera, createNativeFileChooser, createNativeFileSystem, PickedFiles } from './sources';
 import { createNativeSecureStore } from './secure';
 import { createNativeStorage } from './storage';
 
@@ -52,7 +55,9 @@ export async function createNativeShell(t: Translate, viewer: ViewerFactory): Pr
     createNativeDevice(name, App, Device),
     createNativeFiles(name, Filesystem, FileTransfer),
   ]);
-  const inAppViewer = viewer(createNativeFileReader((uri) => Capacitor.convertFileSrc(uri)));
+  const fileAddress = (uri: string) => Capacitor.convertFileSrc(uri);
+  const inAppViewer = viewer(createNativeFileReader(fileAddress));
+  const picked = new PickedFiles();
   return {
     platform: {
       storage,
@@ -77,6 +82,9 @@ export async function createNativeShell(t: Translate, viewer: ViewerFactory): Pr
       geolocation: createNativeGeolocation(Geolocation),
       charts: createWebCharts(),
       browser: createNativeBrowser(InAppBrowser),
+      camera: createNativeCamera(Camera),
+      fileChooser: createNativeFileChooser(FilePicker, picked),
+      fileSystem: createNativeFileSystem(picked, fileAddress),
     },
     onBackButton: (handler) => onHardwareBackButton(App, handler),
   };
