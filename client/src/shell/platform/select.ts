@@ -23,8 +23,8 @@ export async function createPlatform(
   win: Window = window,
 ): Promise<PlatformShell> {
   if (isNativeShell(win)) {
-    const { createNativeShell } = await import('./native');
-    return createNativeShell(t, viewer);
+    const native = await import('./native');
+    return native.createNativeShell(t, viewer);
   }
   const platform = createWebPlatform(t, viewer());
   return {
@@ -32,8 +32,6 @@ export async function createPlatform(
     onBackButton: (handler) => onEscapeKey(handler, win),
     // The installable web app's service worker and update prompt, loaded after the first screen.
     started: () =>
-      void import('./web/update').then(({ registerServiceWorker }) =>
-        registerServiceWorker(platform.popups, t, win),
-      ),
+      void import('./web/update').then((update) => update.registerServiceWorker(platform.popups, t, win)),
   };
 }
