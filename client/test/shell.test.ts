@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goHome, subStringFilter } from '../src/shell/helpers';
 import { FakeNav, fakeStartup } from '../src/shell/platform/fake';
+import { createWebFiles } from '../src/shell/platform/web/files';
 import { createWebHttp } from '../src/shell/platform/web/http';
 import { runReadySteps } from '../src/shell/startup';
 
@@ -76,6 +77,39 @@ describe('the web HTTP client', () => {
         ),
     );
     expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
+  });
+
+  it.each([
+    [
+      'a redirect it sees',
+      () => new Response('{"a":1}', { status: 302, headers: { location: 'http://elsewhere/' } }),
+    ],
+    // What a browser hands back for a redirect it was told not to follow.
+    ['the opaque stand-in of a redirect', () => ({ type: 'opaqueredirect', status: 0 }) as Response],
+  ])('never follows %s, and reports it as a failure', async (_name, reply) => {
+    let seen: RequestInit | undefined;
+    const http = createWebHttp(async (_url, init) => {
+      seen = init;
+      return reply();
+    });
+    expect(await http.send(request)).toEqual({ status: 0, body: null });
+    expect(seen?.redirect).toBe('manual');
+  });
+
+  it('has the downloader follow no redirect either', async () => {
+    let seen: RequestInit | undefined;
+    const files = createWebFiles(async (_url, init) => {
+      seen = init;
+      return { type: 'opaqueredirect', status: 0, ok: false } as Response;
+    });
+    const outcome = await files.download({
+      source: 'http://srv/f',
+      directory: 'opfs:/documentos/',
+      fileName: 'f.pdf',
+      headers: {},
+    });
+    expect(outcome).toEqual({ ok: false, code: 0 });
+    expect(seen?.redirect).toBe('manual');
   });
 
   it('sends the method, headers and body, and never cookies', async () => {

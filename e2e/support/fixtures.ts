@@ -7,6 +7,7 @@
 //   test.use({ freshServer: true });
 //
 // Other options: `test.use({ locale: 'es-ES' })` sets the browser's (and so the device's) language.
+// Every test fails when the browser reports a breach of the client's content security policy.
 import { test as base, expect } from '@playwright/test';
 import { startServer, type RunningServer, type ServerInfo } from './server';
 
@@ -17,8 +18,25 @@ interface ServerPool {
   forFile(file: string): Promise<RunningServer>;
 }
 
-export const test = base.extend<{ server: ServerInfo; freshServer: boolean }, { serverPool: ServerPool }>({
+export const test = base.extend<
+  { server: ServerInfo; freshServer: boolean; contentPolicy: string[] },
+  { serverPool: ServerPool }
+>({
   freshServer: [false, { option: true }],
+
+  // The client is served under a content security policy: every test fails on a breach of it
+  // that the browser reports (a script, style, worker or picture the policy does not allow).
+  contentPolicy: [
+    async ({ page }, use) => {
+      const breaches: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) breaches.push(message.text());
+      });
+      await use(breaches);
+      expect(breaches, 'breaches of the content security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   serverPool: [
     // eslint-disable-next-line no-empty-pattern

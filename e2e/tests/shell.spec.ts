@@ -20,6 +20,33 @@ test.describe('in English', () => {
     await seedSettings(page, server);
   });
 
+  test('the client is served under its security policy, which it runs within', async ({
+    page,
+    server,
+    contentPolicy,
+  }) => {
+    const reply = await page.goto('/');
+    const policy = (await reply?.allHeaders())?.['content-security-policy'] ?? '';
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]),
+    );
+    // An inline script is refused, and the breach reported.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = true';
+      document.head.append(script);
+      return (window as unknown as { __inline?: boolean }).__inline === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => contentPolicy.length).toBe(1);
+    expect(contentPolicy.splice(0)[0]).toMatch(/inline script/);
+    // Signing in, the rest runs within the policy: the fixture checks that no breach is reported.
+    await page.getByRole('textbox', { name: 'User' }).fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(server.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+  });
+
   test('an unknown address opens the login screen at /login', async ({ page }) => {
     await page.goto('/no/such/screen?x=1');
     await expect(page).toHaveURL(/\/login$/);

@@ -25,6 +25,7 @@ import uploadRoutes from './documents/upload';
 import signingRoutes from './documents/signing';
 import { ApiError } from './errors';
 import { clientErrorHandler, envelopePlainRefusals, frameworkErrors } from './framework-errors';
+import { CLIENT_HEADERS, jsonReplyHeaders } from './security-headers';
 import { createMailer, type Mailer } from './mail/mailer';
 import queriesRoutes from './queries/routes';
 import searchRoutes from './search/routes';
@@ -71,6 +72,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(notFound(withClient));
   envelopePlainRefusals(app);
+  jsonReplyHeaders(app);
 
   // The client sends body-less POSTs with the JSON content type: an empty body is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -135,8 +137,10 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.clientDir,
       cacheControl: false,
-      setHeaders: (reply, filePath) =>
-        reply.header('Cache-Control', cacheControlFor(config.clientDir, filePath)),
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControlFor(config.clientDir, filePath));
+        for (const [name, value] of Object.entries(CLIENT_HEADERS)) reply.header(name, value);
+      },
     });
   }
   return app;

@@ -9,6 +9,7 @@ import { generatePassword } from './auth/password';
 import { countUsers, findUserByName } from './auth/users';
 import { loadConfig, type Config } from './config';
 import { createLocalContentStore } from './content/local';
+import { sweepUnusedContent } from './content/sweep';
 import { seedDemo } from './demo/index';
 import { DEMO_USERS } from './demo/users';
 import { openDatabase } from './store/db';
@@ -25,6 +26,9 @@ async function main(): Promise<void> {
     const password = config.demoPassword ?? (generated = generatePassword());
     await seedDemo(deps, { password });
   }
+
+  const swept = await sweepUnusedContent(deps);
+  if (swept > 0) console.log(`Removed ${swept} content files that no document named any more`);
 
   const app = await buildApp(deps);
   try {

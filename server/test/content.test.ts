@@ -20,6 +20,7 @@ import {
   sandboxWorks,
 } from '../src/content/convert';
 import { createLocalContentStore } from '../src/content/local';
+import { SWEEP_MIN_AGE_MS, sweepUnusedContent } from '../src/content/sweep';
 import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
 import { createDocument } from '../src/documents/store';
@@ -566,6 +567,35 @@ describe('the local content store', () => {
       expect(await store.open(key)).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the sweep at start', () => {
+  it('removes the content files and cached PDFs that no version names, but not fresh ones', async () => {
+    const swept = await makeTestApp();
+    try {
+      const { content, config, db } = swept.deps;
+      const used = (await db.selectFrom('gd_versions').select('content_key').executeTakeFirstOrThrow())
+        .content_key;
+      const orphan = (await content.put(Buffer.from('left behind'))).key;
+      const fresh = (await content.put(Buffer.from('just written'))).key;
+      const hourAgo = new Date(Date.now() - 2 * SWEEP_MIN_AGE_MS);
+      for (const key of [orphan, used]) fs.utimesSync(content.localPath(key)!, hourAgo, hourAgo);
+      for (const key of [orphan, used]) {
+        fs.mkdirSync(path.dirname(pdfCachePath(config.dataDir, key)), { recursive: true });
+        fs.writeFileSync(pdfCachePath(config.dataDir, key), '%PDF-1.4');
+      }
+
+      expect(await sweepUnusedContent(swept.deps)).toBe(1);
+      expect(await content.size(orphan)).toBeNull();
+      expect(fs.existsSync(pdfCachePath(config.dataDir, orphan))).toBe(false);
+      expect(await content.size(fresh)).toBe(12);
+      expect(await content.size(used)).not.toBeNull();
+      expect(fs.existsSync(pdfCachePath(config.dataDir, used))).toBe(true);
+      expect(await sweepUnusedContent(swept.deps)).toBe(0);
+    } finally {
+      await swept.close();
     }
   });
 });

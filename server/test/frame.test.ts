@@ -228,6 +228,28 @@ describe('the built client', () => {
     expect(res.body).not.toBe(INDEX);
   });
 
+  it.each([
+    ['a page, as index.html', '/login', html],
+    ['index.html itself', '/index.html', html],
+    ['a script', '/assets/index-a1b2c3.js', { accept: '*/*' }],
+  ])('sends %s with the security headers', async (_name, url, headers) => {
+    const res = await t.app.inject({ url, headers });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "worker-src 'self' blob:",
+      "img-src 'self' data: blob:",
+    ]) {
+      expect(csp.split('; ')).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe|\*)/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('serves no client when none is built', async () => {
     const bare = await makeTestApp({ demo: false });
     try {
@@ -237,6 +259,25 @@ describe('the built client', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('JSON replies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a reply of data', () => t.basic('demo'), 200],
+    ['a refusal', () => t.basic('demo', 'wrong'), 401],
+  ])('are kept by no cache and never sniffed: %s', async (_name, authorization, status) => {
+    const res = await t.app.inject({ url: PERMISOS, headers: { authorization: authorization() } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

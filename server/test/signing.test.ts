@@ -263,7 +263,8 @@ describe('the delivery of a carrier', () => {
   });
 
   it.each([
-    ["another carrier's note", 'transportes-moncayo', '/mobile/gd/document/imageTransportista', 403],
+    // Answered as a note that does not exist: the refusal tells nothing of others' ids.
+    ["another carrier's note", 'transportes-moncayo', '/mobile/gd/document/imageTransportista', 404],
     [
       'the plain signature, which needs the case-file area',
       'carrier',

@@ -51,5 +51,15 @@ export function createLocalContentStore(dir: string): ContentStore {
       const file = fileOf(key);
       if (file) await fs.promises.rm(file, { force: true });
     },
+    async *list() {
+      for (const shard of await fs.promises.readdir(dir)) {
+        const files = await fs.promises.readdir(path.join(dir, shard)).catch(() => []);
+        for (const name of files) {
+          if (!KEY_FORM.test(name) || name.slice(0, 2) !== shard) continue;
+          const stat = await fs.promises.stat(path.join(dir, shard, name)).catch(() => null);
+          if (stat?.isFile()) yield { key: name, writtenAt: stat.mtimeMs };
+        }
+      }
+    },
   };
 }

@@ -11,4 +11,12 @@ export interface ContentStore {
   /** The path on disk, where the store has one (for conversions); null otherwise. */
   localPath(key: string): string | null;
   remove(key: string): Promise<void>;
+  /** Every stored content with the time it was written (for the sweep of unused ones). */
+  list(): AsyncIterable<StoredContent>;
+}
+
+export interface StoredContent {
+  key: string;
+  /** Epoch milliseconds. */
+  writtenAt: number;
 }

@@ -211,6 +211,12 @@ export async function deleteDocuments(db: Db, ids: number[]): Promise<string[]> 
   return [...new Set(keys)];
 }
 
+/** The keys of every content a version names. */
+export async function usedContentKeys(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('gd_versions').select('content_key').distinct().execute();
+  return new Set(rows.map((r) => r.content_key));
+}
+
 /**
  * Removes the content files (and their cached PDFs) that no version uses any more. Runs after
  * the deletion has committed: a failure here leaves an unused file, never a version without content.

@@ -68,8 +68,14 @@ export function createWebFiles(
       let blob: Blob;
       let mimeType: string;
       try {
-        // The credentials travel in the Authorization header given, never as cookies.
-        const response = await fetchImpl(source, { headers, credentials: 'omit', cache: 'no-store' });
+        // The credentials travel in the Authorization header given, never as cookies; a redirect
+        // is not followed, and ends the download as a failure.
+        const response = await fetchImpl(source, {
+          headers,
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'manual',
+        });
         if (!response.ok) return { ok: false, code: response.status };
         mimeType = mediaType(response.headers.get('Content-Type'));
         blob = await response.blob();

@@ -1,7 +1,15 @@
 // The HTTP client over fetch. Never rejects: no reply, a dropped connection or the time-out
-// resolve with status 0. The body is the parsed JSON when it parses, the raw text when it does
+// resolve with status 0, and so does a redirect, which is never followed: a server cannot send
+// the client (and its credentials) to another address. The body is the parsed JSON when it parses, the raw text when it does
 // not, null when empty.
 import type { HttpClient, HttpReply, HttpRequest } from '../ports';
+
+const FAILED: HttpReply = { status: 0, body: null };
+
+/** True for a reply that sends the request elsewhere (seen as such, or as fetch's opaque stand-in). */
+export function isRedirect(response: Pick<Response, 'type' | 'status'>): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
 
 /** A reply body as the ports hand it on. */
 export function parseBody(text: string): unknown {
@@ -29,9 +37,16 @@ export function sendWithProgress(
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     const report = request.onUploadProgress;
     if (report) xhr.upload.addEventListener('progress', (event) => report(event.loaded, event.total));
-    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: parseBody(xhr.responseText) }));
+    // XMLHttpRequest follows a redirect by itself: a reply from another address is a failure.
+    xhr.addEventListener('load', () =>
+      resolve(
+        xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url).href
+          ? FAILED
+          : { status: xhr.status, body: parseBody(xhr.responseText) },
+      ),
+    );
     for (const type of ['error', 'abort', 'timeout'] as const)
-      xhr.addEventListener(type, () => resolve({ status: 0, body: null }));
+      xhr.addEventListener(type, () => resolve(FAILED));
     xhr.send(request.body ?? null);
   });
 }
@@ -49,13 +64,15 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
           signal: controller.signal,
           // The credentials travel in our own Authorization header, never as cookies.
           credentials: 'omit',
+          redirect: 'manual',
         };
         if (request.body !== undefined) init.body = request.body;
         const response = await fetchImpl(request.url, init);
+        if (isRedirect(response)) return FAILED;
         const text = await response.text();
         return { status: response.status, body: parseBody(text) };
       } catch {
-        return { status: 0, body: null };
+        return FAILED;
       } finally {
         clearTimeout(timer);
       }
