@@ -337,14 +337,15 @@ describe('the converter', () => {
       maxWaiting: 1,
       timeoutMs: 20_000,
     });
-    const running = converter.toPdf('s1', DOCX, source);
-    const waiting = converter.toPdf('s2', DOCX, source);
-    const started = Date.now();
+    let done = 0;
+    const running = converter.toPdf('s1', DOCX, source).finally(() => done++);
+    const waiting = converter.toPdf('s2', DOCX, source).finally(() => done++);
     await expect(converter.toPdf('s3', DOCX, source)).rejects.toMatchObject({
       status: 503,
       headers: { 'Retry-After': '20' },
     });
-    expect(Date.now() - started).toBeLessThan(400);
+    // Refused while the others still ran: it did not wait for them.
+    expect(done).toBe(0);
     // A view of a content already on its way joins it rather than queueing again.
     await expect(converter.toPdf('s2', DOCX, source)).resolves.toBe(pdfCachePath(path.join(dir, 'e'), 's2'));
     await expect(Promise.all([running, waiting])).resolves.toHaveLength(2);
