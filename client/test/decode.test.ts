@@ -11,6 +11,7 @@ import {
   Malformed,
   type Decoder,
 } from '../src/records/decode';
+import { decodeCasosCerrados, decodePools, decodeProcesos, decodeTareas } from '../src/records/workflow';
 import { makeTestCtx } from './support/fakes';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
@@ -60,6 +61,17 @@ describe('reply decoders', () => {
     ['versions, empty text', decodeVersiones, '', null],
     ['versions as an object', decodeVersiones, { total: 0 }, 'malformed'],
     ['versions as a page', decodeVersiones, '<html>', 'malformed'],
+    // Workflow lists: tasks and processes need the id they are acted on by.
+    ['tasks', decodeTareas, { array: [{ id: 't1' }, { name: 'no id' }, 3] }, [{ id: 't1' }]],
+    ['tasks as a bare list', decodeTareas, [{ id: 't1' }], 'malformed'],
+    ['processes as a bare list', decodeProcesos, [{ processId: 7 }, {}], [{ processId: 7 }]],
+    ['processes under array', decodeProcesos, { array: [{ processId: 'p' }] }, [{ processId: 'p' }]],
+    ['processes as a page', decodeProcesos, '<html>', 'malformed'],
+    ['closed cases', decodeCasosCerrados, { array: [{ description: 'c' }, null] }, [{ description: 'c' }]],
+    ['closed cases without array', decodeCasosCerrados, {}, 'malformed'],
+    ['pools', decodePools, { datos: [ROW, 'x'] }, [ROW]],
+    ['pools, no body', decodePools, '', null],
+    ['pools without rows', decodePools, { total: 1 }, 'malformed'],
   ])('%s', (_name, decode, body, expected) => {
     expect(outcome(decode, body)).toEqual(expected);
   });

@@ -1,8 +1,8 @@
-// The decoders of the workflow replies that the task inbox, the processes and the dashboard read,
-// and the one record the client builds itself (a pool row's figures). A reply that is not the
-// shape asked for reads as no list (null); entries of a list that are not objects, or lack the
-// id they are acted on by, are left out, so no screen crashes on them. Members that a screen
-// only shows are shown as they came (see `plainText`).
+// The decoders of the workflow replies that the task inbox, the processes and the dashboard read
+// (the pattern of records/decode.ts), and the one record the client builds itself (a pool row's
+// figures). A reply that is not the shape asked for is `Malformed`; entries of a list that are not
+// objects, or lack the id they are acted on by, are left out, so no screen crashes on them.
+// Members that a screen only shows are shown as they came (see `plainText`).
 import type {
   CasoCerrado,
   DatosGrafico,
@@ -13,6 +13,7 @@ import type {
   Tarea,
 } from '@fennor/contracts';
 import { isRecord } from '../shell/reply';
+import { Malformed, type Decoded } from './decode';
 import type { Fila, ValorCampo } from './types';
 
 export type { CasoCerrado, DatosGrafico, IdWorkflow, InstanciaTarea, MetaProperty, Proceso, Tarea };
@@ -34,26 +35,40 @@ function objects(list: unknown): Record<string, unknown>[] | null {
   return list.filter((item): item is Record<string, unknown> => isRecord(item));
 }
 
-/** The tasks of a task list reply: those with an id; null when the reply holds no list. */
-export function decodeTareas(body: unknown): Tarea[] | null {
-  const list = objects(isRecord(body) ? body.array : undefined);
-  return list === null ? null : (list.filter((item) => isIdWorkflow(item.id)) as unknown as Tarea[]);
+/** The `array` of a reply that is an object. */
+function arrayOf(body: unknown): unknown {
+  return isRecord(body) ? body.array : undefined;
+}
+
+/** The tasks of a task list reply: those with an id. */
+export function decodeTareas(body: unknown): Decoded<Tarea[]> {
+  const list = objects(arrayOf(body));
+  if (list === null) return new Malformed('the reply has no list of tasks');
+  return list.filter((item) => isIdWorkflow(item.id)) as unknown as Tarea[];
 }
 
 /** The processes of a reply: its `array`, or the reply itself when it is the bare list. */
-export function decodeProcesos(body: unknown): Proceso[] | null {
-  const list = objects(Array.isArray(body) ? body : isRecord(body) ? body.array : undefined);
-  return list === null ? null : (list.filter((item) => isIdWorkflow(item.processId)) as unknown as Proceso[]);
+export function decodeProcesos(body: unknown): Decoded<Proceso[]> {
+  const list = objects(Array.isArray(body) ? body : arrayOf(body));
+  if (list === null) return new Malformed('the reply has no list of processes');
+  return list.filter((item) => isIdWorkflow(item.processId)) as unknown as Proceso[];
 }
 
-/** The closed cases of a reply; null when it holds no list. */
-export function decodeCasosCerrados(body: unknown): CasoCerrado[] | null {
-  return objects(isRecord(body) ? body.array : undefined) as CasoCerrado[] | null;
+/** The closed cases of a reply. */
+export function decodeCasosCerrados(body: unknown): Decoded<CasoCerrado[]> {
+  const list = objects(arrayOf(body));
+  return list === null
+    ? new Malformed('the reply has no list of closed cases')
+    : (list as unknown as CasoCerrado[]);
 }
 
-/** The pool rows of a reply (its `datos`, those that are lists); null when it holds none. */
-export function decodePools(body: unknown): Fila[] | null {
-  if (!isRecord(body) || !Array.isArray(body.datos)) return null;
+/**
+ * The pool rows of a reply (its `datos`, those that are lists); null when the reply had no body
+ * at all (no figures to show).
+ */
+export function decodePools(body: unknown): Decoded<Fila[] | null> {
+  if (body === null || body === undefined || body === '') return null;
+  if (!isRecord(body) || !Array.isArray(body.datos)) return new Malformed('the reply has no list of rows');
   return body.datos.filter((row): row is Fila => Array.isArray(row));
 }
 

@@ -3,6 +3,7 @@
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import type { RequestKey } from '@fennor/contracts';
+import { orNull } from '../records/decode';
 import { lastCampo } from '../records/fields';
 import {
   decodeCasosCerrados,
@@ -124,9 +125,9 @@ export class DashboardCtrl {
   }
 
   async cargar_procesos(): Promise<void> {
-    const result = await this.ctx.api.call('dashboard_apps');
-    if (result === undefined) return;
-    this.procesos = decodeProcesos(result.body) ?? [];
+    const procesos = await this.ctx.api.load('dashboard_apps', decodeProcesos);
+    if (procesos === undefined) return;
+    this.procesos = orNull(procesos) ?? [];
     this.proceso = this.procesos[0] ?? null;
     await this.cargar_tareas();
   }
@@ -140,11 +141,13 @@ export class DashboardCtrl {
   async cargar_tareas(): Promise<void> {
     const proceso = this.proceso;
     if (proceso === null) return;
-    const result = await this.ctx.api.call('dashboard_pools', { query: poolQuery(proceso, true) });
-    if (result === undefined) return;
-    const pools = decodePools(result.body);
+    const decoded = await this.ctx.api.load('dashboard_pools', decodePools, {
+      query: poolQuery(proceso, true),
+    });
+    if (decoded === undefined) return;
+    const pools = orNull(decoded);
     if (pools === null) {
-      // An empty body: no figures at all, so no slide shows.
+      // An empty body (or a malformed one): no figures at all, so no slide shows.
       this.resumenes = null;
       this.pools = [];
       this.chart1 = null;
@@ -166,9 +169,9 @@ export class DashboardCtrl {
         ['ini', 0],
         ['processId', proceso.processId],
       ]);
-    const result = await this.ctx.api.call('dashboard_pools_cerrados', { query });
-    if (result === undefined) return;
-    this.cerrados = decodeCasosCerrados(result.body) ?? [];
+    const cerrados = await this.ctx.api.load('dashboard_pools_cerrados', decodeCasosCerrados, { query });
+    if (cerrados === undefined) return;
+    this.cerrados = orNull(cerrados) ?? [];
     await Promise.all([this.goChart1(), this.goChart2()]);
   }
 
@@ -191,12 +194,12 @@ export class DashboardCtrl {
   private async goChart(spec: ChartSpec): Promise<void> {
     const proceso = this.proceso;
     if (proceso === null) return;
-    const result = await this.ctx.api.call(spec.key, {
+    const datos = await this.ctx.api.load(spec.key, decodeDatosGrafico, {
       query: poolQuery(proceso, spec.alltasks),
       onErrores: () => (this[spec.data] = null),
     });
-    if (result === undefined) return;
-    this[spec.data] = decodeDatosGrafico(result.body);
+    if (datos === undefined) return;
+    this[spec.data] = orNull(datos);
     await this.render(spec);
   }
 

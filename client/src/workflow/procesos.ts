@@ -4,6 +4,7 @@
 import type { Uses } from '../shell/context';
 import { downloadAndShow, type DownloadCtx } from '../shell/download';
 import { buildQuery } from '../shell/query';
+import { orNull } from '../records/decode';
 import { isId } from '../records/fields';
 import {
   decodeProcesos,
@@ -66,9 +67,9 @@ export class ProcesosCtrl {
       ['categorias', 'PROCESOS'],
       ['defTareas', 'true'],
     ]);
-    const result = await this.ctx.api.call('procesos', { query });
-    if (result === undefined) return;
-    this.procesos = decodeProcesos(result.body) ?? [];
+    const procesos = await this.ctx.api.load('procesos', decodeProcesos, { query });
+    if (procesos === undefined) return;
+    this.procesos = orNull(procesos) ?? [];
     this.proceso = this.procesos[0] ?? null;
     await this.cargar_tareas();
   }
@@ -90,9 +91,9 @@ export class ProcesosCtrl {
       ['select', 'PENDIENTES'],
       ['proccesId', proceso.processId],
     ]);
-    const result = await this.ctx.api.call('tareas', { query, body: tareasBody('dueDate') });
-    if (result === undefined) return;
-    this.tareas = decodeTareas(result.body) ?? [];
+    const tareas = await this.ctx.api.load('tareas', decodeTareas, { query, body: tareasBody('dueDate') });
+    if (tareas === undefined) return;
+    this.tareas = orNull(tareas) ?? [];
   }
 
   /** Whether the task list shows: only for a process that asks for it. */

@@ -3,6 +3,7 @@
 import { writeAccepted } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
+import { orNull } from '../records/decode';
 import { decodeTareas, type Tarea } from '../records/workflow';
 import { ejecutarTarea, tareasBody } from './tasks';
 import { sheetWindow, verDiagrama } from './window';
@@ -82,12 +83,12 @@ export class TareasCtrl {
   async cargar_tareas(): Promise<void> {
     if (this.data !== null) return;
     const filtro = this.filtro;
-    const result = await this.ctx.api.call('tareas', {
+    const tareas = await this.ctx.api.load('tareas', decodeTareas, {
       query: tareasQuery(filtro),
       body: tareasBody(filtro === 'DONE' ? 'archiveDate' : 'dueDate'),
     });
-    if (result === undefined) return;
-    this.data = decodeTareas(result.body) ?? [];
+    if (tareas === undefined) return;
+    this.data = orNull(tareas) ?? [];
   }
 
   /** Choosing a filter; the current one changes nothing. */
