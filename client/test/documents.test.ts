@@ -530,10 +530,11 @@ describe('the metadata sheet', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
-  it('Sign, not built yet, shows a notice, sends nothing and leaves the sheet open and unsaved', async () => {
+  it('Sign opens the signature sheet without saving; while it is open Save sends nothing', async () => {
     const { t, ctrl } = await opened(FORM);
     await ctrl.openfirma();
-    expect(t.popups.notices).toEqual([{ title: 'Tavrin', text: 'Unavailable' }]);
+    expect([ctrl.firma_abierto, t.ctx.session.firmando, ctrl.metadatos.open]).toEqual([true, true, true]);
+    await ctrl.guardarMetadatos_doc();
     expect(t.http.requests.length).toBe(1);
     expect(ctrl.metadatos.open).toBe(true);
   });

@@ -32,7 +32,16 @@ import {
 } from './folders';
 import { DOCUMENT_LAUNCH } from './launch';
 import { guardarMetadatos, openMetadatos, sePuedeFirmar, type MetadataState } from './metadata';
-import { openFirma } from './signing';
+import {
+  cerrarFirma,
+  clearCanvas,
+  openFirma,
+  saveCanvas,
+  type EntradaRegistrada,
+  type SigningCtx,
+  type SigningState,
+} from './signing';
+import type { SignatureSurface } from '../shell/platform/ports';
 import {
   capturarFoto,
   cargaMetadatosModelo,
@@ -57,6 +66,7 @@ import { descargarDoc, verDoc } from './viewing';
 export type CarpetasExpedienteCtx = FolderCtx &
   ViewingCtx &
   UploadCtx &
+  SigningCtx &
   Uses<'t', 'popups'> &
   launch.LaunchCtx &
   DiagramaCtx;
@@ -76,6 +86,7 @@ export class CarpetasExpedienteCtrl
     VersionsState,
     DeletionState,
     UploadState,
+    SigningState,
     casos.CasosState,
     launch.LaunchState
 {
@@ -111,6 +122,13 @@ export class CarpetasExpedienteCtrl
   subir_entrada_valida = true;
   subiendo = false;
   eleccion = 0;
+
+  // The signature sheet
+  firma_abierto = false;
+  firma_generacion = 0;
+  firma_pad: SignatureSurface | null = null;
+  firma_entrada: EntradaRegistrada | null = null;
+  firma_enviando = false;
 
   // The case list and case sheets
   casos: Caso[] | null = null;
@@ -327,10 +345,28 @@ export class CarpetasExpedienteCtrl
     cerrarsubirArchivo(this, () => this.refrescar());
   }
 
-  // Signing, cases and workflow launch
+  // The signature sheet
 
+  /** The Sign button of the metadata sheet. */
   openfirma(): Promise<void> {
     return openFirma(this.ctx, this);
+  }
+
+  /** Given by the sheet once it has made the pad of this opening. */
+  setFirmaPad(pad: SignatureSurface, generacion: number): void {
+    if (generacion === this.firma_generacion && this.firma_abierto) this.firma_pad = pad;
+  }
+
+  cerrarfirma(): void {
+    cerrarFirma(this.ctx, this);
+  }
+
+  clearCanvas(): void {
+    clearCanvas(this);
+  }
+
+  saveCanvas(): Promise<void> {
+    return saveCanvas(this.ctx, this);
   }
 
   // Workflow cases of a row
