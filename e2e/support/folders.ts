@@ -37,3 +37,11 @@ export async function openCaseFile(page: Page, model: RegExp, identificador: str
   await documents;
   await expect(breadcrumb(page)).toHaveText(`/${identificador}`);
 }
+
+/** Taps a folder row and waits for its documents, with the breadcrumb showing `trail`. */
+export async function enterFolder(page: Page, name: string, trail: string): Promise<void> {
+  const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
+  await page.getByRole('list', { name: 'Folders' }).getByRole('button', { name }).click();
+  await documents;
+  await expect(breadcrumb(page)).toHaveText(trail);
+}

@@ -4,18 +4,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/session';
-import { breadcrumb, documentRow, openCaseFile, overlay, SEARCH_PATH } from '../support/folders';
+import { breadcrumb, documentRow, enterFolder, openCaseFile, overlay, SEARCH_PATH } from '../support/folders';
 import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
-
-async function enterFolder(page: Page, name: string, trail: string): Promise<void> {
-  const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
-  await page.getByRole('list', { name: 'Folders' }).getByRole('button', { name }).click();
-  await documents;
-  await expect(breadcrumb(page)).toHaveText(trail);
-}
 
 async function back(page: Page, trail: string): Promise<void> {
   const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
