@@ -201,3 +201,10 @@ export async function startableDefinitions(db: Db, categories: string[], types: 
     .orderBy('d.id')
     .execute();
 }
+
+/** The names of the definitions, by id. */
+export async function definitionNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('wf_definitions').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

@@ -4,6 +4,7 @@
 // the way comes back as a list of events for the store to record as activities and tasks.
 import { EventEmitter } from 'node:events';
 import { Engine, type Execution } from 'bpmn-engine';
+import BpmnModdle, { type ParseResult } from 'bpmn-moddle';
 
 export type EngineEventKind = 'start' | 'wait' | 'end';
 
@@ -70,10 +71,25 @@ async function settle(engine: Engine, execution: Execution, events: EngineEvent[
   return { events, state, variables };
 }
 
+/** Parsed definitions by their BPMN text: a definition is read once, however many cases it starts. */
+const parsed = new Map<string, Promise<ParseResult>>();
+const PARSED_KEPT = 50;
+
+function moddleContext(bpmn: string): Promise<ParseResult> {
+  const kept = parsed.get(bpmn);
+  if (kept) return kept;
+  if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+  const context = new BpmnModdle().fromXML(bpmn);
+  // A text that does not parse is not kept: the next start reports it again.
+  context.catch(() => parsed.delete(bpmn));
+  parsed.set(bpmn, context);
+  return context;
+}
+
 /** Starts a case of the definition with its start variables; runs until it waits or ends. */
 export async function startProcess(name: string, bpmn: string, variables: Variables): Promise<EngineStep> {
   const events: EngineEvent[] = [];
-  const engine = new Engine({ name, source: bpmn, variables });
+  const engine = new Engine({ name, moddleContext: await moddleContext(bpmn), variables });
   const execution = await engine.execute({ listener: recorder(events) });
   return settle(engine, execution, events);
 }

@@ -28,6 +28,7 @@ import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import { requireWorkflowArea, visibleCases } from './access';
 import {
+  definitionNames,
   definitionRecordTypes,
   findDefinition,
   startableDefinitions,
@@ -202,9 +203,7 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
         db,
         cases.map((c) => c.id),
       );
-      const names = new Map<number, string>();
-      for (const id of new Set(cases.map((c) => c.definitionId)))
-        names.set(id, (await findDefinition(db, id))?.name ?? '');
+      const names = await definitionNames(db, [...new Set(cases.map((c) => c.definitionId))]);
       return cases.map((c) => ({
         id: c.id,
         processDefinitionId: c.definitionId,
