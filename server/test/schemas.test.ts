@@ -1,7 +1,7 @@
 // The routes' declared queries and bodies: a call that does not fit its route's schema is refused
 // with 400 and the error envelope naming what is wrong, before anything is read or written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EntradaFormulario, Fila, ModeloExpediente } from '@fennor/contracts';
+import type { EntradaFormulario, Fila, HttpMethod, ModeloExpediente } from '@fennor/contracts';
 import { readOutbox } from './support/mail';
 import { multipartBody, newDocumentRecord } from './support/upload';
 import { makeTestApp, type TestApp } from './support/app';
@@ -36,7 +36,7 @@ afterAll(() => t.close());
 const form = async (url: string): Promise<EntradaFormulario[]> => (await get(url)).body.array;
 
 describe('malformed calls', () => {
-  it.each<[string, 'GET' | 'POST' | 'PUT', () => string, unknown, string]>([
+  it.each<[string, HttpMethod, () => string, unknown, string]>([
     [
       'an id sent twice',
       'GET',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { REST_PREFIX } from '@fennor/contracts';
+import { REST_PREFIX, type HttpMethod } from '@fennor/contracts';
 import { buildApp, type BuildOptions } from '../../src/app';
 import type { AreaDeps } from '../../src/area';
 import { loadConfig, type Config } from '../../src/config';
@@ -12,13 +12,11 @@ import { createLocalContentStore } from '../../src/content/local';
 import { seedDemo } from '../../src/demo/index';
 import { openDatabase } from '../../src/store/db';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
 /** A request under the REST prefix: the reply's status, and its body when it is JSON. */
 async function rest(
   app: FastifyInstance,
   authorization: string,
-  method: Method,
+  method: HttpMethod,
   url: string,
   payload?: unknown,
 ) {
@@ -40,7 +38,7 @@ export interface TestApp {
   /** The Authorization header value for the user (with the demo password unless given). */
   basic(user: string, password?: string): string;
   /** A request under the REST prefix as the user (demo unless given), with the demo password. */
-  call(method: Method, url: string, payload?: unknown, user?: string): ReturnType<typeof rest>;
+  call(method: HttpMethod, url: string, payload?: unknown, user?: string): ReturnType<typeof rest>;
   close(): Promise<void>;
 }
 
