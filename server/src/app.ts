@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 import type { AreaDeps } from './area';
 import { CredentialChecker } from './auth/credentials';
+import { clientOrigins } from './config';
 import { permisosRoutes, reminderRoutes, resetRoutes } from './auth/routes';
 import type { AuthUser } from './auth/user';
 import casefilesRoutes from './casefiles/routes';
@@ -32,12 +33,6 @@ import searchRoutes from './search/routes';
 import trackerRoutes from './tracker/routes';
 import diagramRoutes from './workflow/diagram-page';
 import workflowRoutes from './workflow/routes';
-
-/**
- * The origins of the client's own Android and iOS shells, whose pages are served from inside the
- * app. Credentials travel as a header, never as cookies, so allowing them exposes nothing.
- */
-export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export interface BuildOptions {
   /** Where the log lines go (standard output unless given). */
@@ -95,7 +90,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   });
 
   await app.register(cors, {
-    origin: [new URL(config.publicUrl).origin, ...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins],
+    origin: clientOrigins(config),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     exposedHeaders: ['Content-Disposition'],

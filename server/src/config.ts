@@ -51,6 +51,17 @@ export interface Config {
   maxTextLength: number;
 }
 
+/**
+ * The origins of the client's own Android and iOS shells, whose pages are served from inside the
+ * app. Credentials travel as a header, never as cookies, so allowing them exposes nothing.
+ */
+export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** The origins the client runs at: the server's own, the native shells', and those of the settings. */
+export function clientOrigins(config: Config): string[] {
+  return [new URL(config.publicUrl).origin, ...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins];
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NATIVE_SHELL_ORIGINS } from '../app';
+import { NATIVE_SHELL_ORIGINS } from '../config';
 import type { AreaDeps } from '../area';
 import { escapeHtml } from '../auth/reset-page';
 import { linkSigner } from '../auth/signed-links';
