@@ -42,6 +42,19 @@ function running(pid: number): boolean {
   return !/^\d+ \(.*\) Z/.test(stat);
 }
 
+/**
+ * Writes a stand-in for LibreOffice: a shell script given the arguments LibreOffice would get,
+ * which runs `body` with $out (the output folder) and $input (the document) set.
+ */
+function writeFakeOffice(file: string, body: string): string {
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; input="$a"; done\n${body}\n`,
+    { mode: 0o755 },
+  );
+  return file;
+}
+
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
@@ -248,16 +261,7 @@ describe('the converter', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  /** A stand-in for LibreOffice: a shell script given the arguments LibreOffice would get. */
-  function fakeProgram(name: string, body: string): string {
-    const file = path.join(dir, name);
-    fs.writeFileSync(
-      file,
-      `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; input="$a"; done\n${body}\n`,
-      { mode: 0o755 },
-    );
-    return file;
-  }
+  const fakeProgram = (name: string, body: string) => writeFakeOffice(path.join(dir, name), body);
   const source = async () => Readable.from([Buffer.from('contenido')]);
   const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -373,15 +377,11 @@ describe.skipIf(!sandboxed)(`the sandbox of conversions${skipNote('bubblewrap')}
   });
 
   /** A stand-in for LibreOffice whose PDF is what `body` writes to standard output. */
-  function fakeOffice(name: string, body: string): string {
-    const file = path.join(programs, 'program', name);
-    fs.writeFileSync(
-      file,
-      `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; done\n{ printf '%%PDF-1.4\\n'; ${body}; } > "$out/document.pdf"\n`,
-      { mode: 0o755 },
+  const fakeOffice = (name: string, body: string) =>
+    writeFakeOffice(
+      path.join(programs, 'program', name),
+      `{ printf '%%PDF-1.4\\n'; ${body}; } > "$out/document.pdf"`,
     );
-    return file;
-  }
   const source = async () => Readable.from([Buffer.from('contenido')]);
   const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -511,11 +511,9 @@ describe('conversions without a sandbox', () => {
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
     const fake = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fake-office-'));
-    const program = path.join(fake, 'soffice');
-    fs.writeFileSync(
-      program,
-      `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; done\nprintf '%%PDF-1.4\\n' > "$out/document.pdf"\n`,
-      { mode: 0o755 },
+    const program = writeFakeOffice(
+      path.join(fake, 'soffice'),
+      `printf '%%PDF-1.4\\n' > "$out/document.pdf"`,
     );
     const bare = await makeTestApp({
       config: {

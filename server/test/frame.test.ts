@@ -91,6 +91,17 @@ describe('errors and bodies', () => {
       'Invalid Preflight Request',
     ],
     ['a malformed address', { url: '/ServerTavrin/rest/%c0' }, 400, 'The address is not valid'],
+    [
+      'a body of a type no parser reads',
+      {
+        method: 'POST' as const,
+        url: '/ServerTavrin/rest/test/echo',
+        headers: { 'content-type': 'application/x-unknown' },
+        payload: 'x',
+      },
+      415,
+      expect.stringContaining('Unsupported Media Type'),
+    ],
   ])('answers %s, which the framework refuses, with the envelope', async (_name, request, status, text) => {
     const res = await t.app.inject(request);
     expect(res.statusCode).toBe(status);
