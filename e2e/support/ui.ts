@@ -42,3 +42,29 @@ export function recordAlerts(page: Page): string[] {
   });
   return alerts;
 }
+
+/** Draws a signature on the pad of the signature sheet: a zigzag and a line across it. */
+export async function drawSignature(page: Page, pad: Locator): Promise<void> {
+  await expect(pad).toBeVisible();
+  const box = await pad.boundingBox();
+  if (box === null) throw new Error('the pad is not on screen');
+  const strokes: [number, number][][] = [
+    [
+      [30, 140],
+      [80, 40],
+      [130, 150],
+      [180, 50],
+      [230, 140],
+    ],
+    [
+      [40, 100],
+      [260, 100],
+    ],
+  ];
+  for (const points of strokes) {
+    await page.mouse.move(box.x + points[0][0], box.y + points[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
+    await page.mouse.up();
+  }
+}

@@ -1,17 +1,14 @@
 // Saved queries as a user runs them: a document query whose result rows offer the document
 // actions (no deletion), a metadata save that runs the query again, and a case-file query whose
 // rows show their first fields and offer the case-file actions.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { overlay } from '../support/folders';
 import { signIn } from '../support/session';
 import { swipeOpen } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
-
-function sheet(page: Page, title: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
-}
 
 /** The reply of the next run of a saved query. */
 function waitForRun(page: Page) {
@@ -45,7 +42,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
   const found = await rowCount(firstRun);
   expect(found).toBeGreaterThan(1);
-  const results = sheet(page, 'Documents');
+  const results = overlay(page, 'Documents');
   await expect(results.getByText('Facturas sin pagar', { exact: true })).toBeVisible();
   await expect(results.getByText('Result', { exact: true })).toBeVisible();
   const rows = results.locator('ion-item-sliding.documento');
@@ -58,7 +55,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await expect(first.getByRole('button', { name: 'Versions' })).toBeVisible();
   await first.getByRole('button', { name: 'Metadata' }).click();
   await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeVisible();
-  const metadata = sheet(page, 'Metadata');
+  const metadata = overlay(page, 'Metadata');
   await metadata.getByRole('checkbox', { name: 'Pagada' }).click();
 
   const save = page.waitForRequest((r) => r.url().includes('/gd/document/properties'));
@@ -98,7 +95,7 @@ test('a case-file query shows the first five fields of each row, and a workflow 
   await queries.getByRole('button', { name: /Obras con licencia/ }).click();
   // A type saved without "F:" is sent with it.
   expect((await sent).postDataJSON().from).toBe('F:zandel:expobra');
-  const results = sheet(page, 'Folder organizer');
+  const results = overlay(page, 'Folder organizer');
   const rows = results.locator('ion-item-sliding.expediente');
   await expect(rows.first()).toBeVisible();
   await expect(rows.first().locator('h3')).toHaveCount(5);
@@ -107,7 +104,7 @@ test('a case-file query shows the first five fields of each row, and a workflow 
   await expect(rows.first().getByRole('button', { name: 'Delete' })).toHaveCount(0);
   await rows.first().getByRole('button', { name: 'Metadata' }).click();
   await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeVisible();
-  await sheet(page, 'Metadata').getByRole('button', { name: 'Cancel' }).click();
+  await overlay(page, 'Metadata').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeHidden();
   await expect(results).toBeVisible();
 
@@ -116,9 +113,9 @@ test('a case-file query shows the first five fields of each row, and a workflow 
   const offered = page.waitForRequest((r) => r.url().includes('/bonita/apps?'));
   await rows.first().getByRole('button', { name: 'Begin workflow' }).click();
   expect((await offered).url()).toContain('F:zandel:expobra');
-  const workflows = sheet(page, 'Available Workflows');
+  const workflows = overlay(page, 'Available Workflows');
   await workflows.getByRole('button', { name: 'Aprobación de expediente' }).click();
-  const form = sheet(page, 'Start workflow');
+  const form = overlay(page, 'Start workflow');
   await form.getByRole('textbox', { name: 'Motivo:' }).fill('Revisión de la licencia');
   const started = page.waitForResponse((r) => r.url().includes('/bonita/app/start'));
   await form.getByRole('button', { name: 'Start workflow' }).click();

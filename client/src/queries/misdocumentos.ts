@@ -3,6 +3,7 @@
 // signed; while delivery positions are on, a row also registers the delivery's entry: the
 // device's position and the time, kept on the device for the signature to send along.
 import { CarpetasExpedienteCtrl, type CarpetasExpedienteCtx } from '../documents/carpetas_expediente';
+import { ENTRY_POSITION_KEY, ENTRY_TIME_KEY } from '../documents/signing';
 import { prepareSavedQuery } from '../records/commands';
 import { decodeResultadoSql, orNull } from '../records/decode';
 import { idDe } from '../records/fields';
@@ -10,10 +11,6 @@ import type { Fila } from '../records/types';
 import type { Uses } from '../shell/context';
 import { CURRENT_POSITION, positionText } from '../shell/position';
 import type { Consulta, ResultadoSql } from '@fennor/contracts';
-
-/** The entry records of a delivery note, each key followed by the note's id. */
-export const ENTRY_POSITION_KEY = 'geo_entrada_';
-export const ENTRY_TIME_KEY = 'geo_entrada_time_';
 
 /** What the screen and the controller it hosts reach. */
 export type MisdocumentosCtx = CarpetasExpedienteCtx &
