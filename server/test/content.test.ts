@@ -571,7 +571,7 @@ describe('the local content store', () => {
 });
 
 describe('the sweep at start', () => {
-  it('removes the content files and cached PDFs that no version names, but not fresh ones', async () => {
+  it('removes the content files and cached PDFs that no version names, and old conversion folders, but not fresh ones', async () => {
     const swept = await makeTestApp();
     try {
       const { content, config, db } = swept.deps;
@@ -586,7 +586,15 @@ describe('the sweep at start', () => {
         fs.writeFileSync(pdfCachePath(config.dataDir, key), '%PDF-1.4');
       }
 
+      const work = path.join(config.dataDir, 'tmp');
+      for (const name of ['convert-old', 'convert-now']) {
+        fs.mkdirSync(path.join(work, name, 'out'), { recursive: true });
+        fs.writeFileSync(path.join(work, name, 'document.docx'), 'a copy');
+      }
+      fs.utimesSync(path.join(work, 'convert-old'), hourAgo, hourAgo);
+
       expect(await sweepUnusedContent(swept.deps)).toBe(1);
+      expect(fs.readdirSync(work)).toEqual(['convert-now']);
       expect(await content.size(orphan)).toBeNull();
       expect(fs.existsSync(pdfCachePath(config.dataDir, orphan))).toBe(false);
       expect(await content.size(fresh)).toBe(12);
