@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
 } from 'fastify';
 import type { AreaDeps } from './area';
 import { CredentialChecker } from './auth/credentials';
@@ -58,6 +59,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     clientErrorHandler,
     frameworkErrors,
+    schemaErrorFormatter,
   });
 
   const withClient = hasClient(config.clientDir);
@@ -184,6 +186,14 @@ function handleError(error: FastifyError | ApiError | Error, request: FastifyReq
   // One line: no stack, no query (it may hold a token), no headers.
   request.log.error(`${request.method} ${request.url.split('?')[0]} failed: ${describe(error)}`);
   return reply.status(500).send(envelope('Internal server error'));
+}
+
+/** A call that does not fit its route's schema is refused naming its first fault, as "body/0/nombre must be string". */
+function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const [first] = errors;
+  return new Error(
+    first ? `${dataVar}${first.instancePath} ${first.message ?? 'is not valid'}` : `${dataVar} is not valid`,
+  );
 }
 
 function describe(error: unknown): string {

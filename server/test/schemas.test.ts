@@ -93,11 +93,11 @@ describe('malformed calls', () => {
       [{ nombre: 'zandel:escala', tipo: 3, value: '1:2' }],
       'body/0/tipo must be string',
     ],
-  ])('refuses %s', async (_name, method, url, payload, message) => {
+  ])('refuses %s, naming its one fault', async (_name, method, url, payload, message) => {
     const res = await t.call(method, url(), payload);
     expect(res.status).toBe(400);
     expect(res.body.errores).toHaveLength(1);
-    expect(res.body.errores[0].descripcion).toContain(message);
+    expect(res.body.errores[0].descripcion).toBe(message);
   });
 
   it('changes nothing when a save is refused by its schema', async () => {
