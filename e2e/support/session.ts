@@ -9,6 +9,19 @@ export interface ServerAddress {
   password: string;
 }
 
+/** Stores the settings for `server` before the app starts, as the settings screen would. */
+export async function seedSettings(page: Page, server: Pick<ServerAddress, 'host' | 'port'>): Promise<void> {
+  const settings = {
+    host: server.host,
+    puerto: Number(server.port),
+    usar_https: false,
+    tiempo_de_respuesta: 5,
+  };
+  await page.addInitScript((text) => {
+    if (localStorage.getItem('configuracion') === null) localStorage.setItem('configuracion', text);
+  }, JSON.stringify(settings));
+}
+
 /**
  * Opens the app on a fresh profile, closes the first-use notice over the settings screen,
  * enters the server's host and port and saves. Ends on the login screen.

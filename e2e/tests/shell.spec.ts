@@ -1,15 +1,8 @@
 // The shell as a user meets it: where the app starts, its language, the back button's exit
 // question, the loading overlay that takes no second tap, and the credentials on requests.
 import type { Page } from '@playwright/test';
-import { expect, test, type ServerInfo } from '../support/fixtures';
-
-/** Stores the settings for `server` before the app starts, as the settings screen would. */
-async function seedSettings(page: Page, server: ServerInfo): Promise<void> {
-  const settings = { host: server.host, puerto: server.port, usar_https: false, tiempo_de_respuesta: 5 };
-  await page.addInitScript((text) => {
-    if (localStorage.getItem('configuracion') === null) localStorage.setItem('configuracion', text);
-  }, JSON.stringify(settings));
-}
+import { expect, test } from '../support/fixtures';
+import { seedSettings } from '../support/session';
 
 function exitQuestion(page: Page, title: string) {
   return page.getByRole('alertdialog', { name: title });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { REPO_ROOT, startServer, type RunningServer } from '../support/server';
+import { seedSettings } from '../support/session';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -27,13 +28,9 @@ test.afterEach(async () => {
 });
 
 /** Opens the app (its settings naming the server) and waits until its worker controls the page. */
-async function openControlled(page: Page, url: string): Promise<void> {
-  const { host, port } = new URL(url);
-  const settings = { host, puerto: Number(port), usar_https: false, tiempo_de_respuesta: 5 };
-  await page.addInitScript((text) => {
-    if (localStorage.getItem('configuracion') === null) localStorage.setItem('configuracion', text);
-  }, JSON.stringify(settings));
-  await page.goto(url + '/');
+async function openControlled(page: Page, server: RunningServer): Promise<void> {
+  await seedSettings(page, server);
+  await page.goto(server.url + '/');
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
@@ -65,7 +62,7 @@ test('the manifest is valid, names the product with its colours and icons, and m
   page,
 }) => {
   const url = running!.url;
-  await openControlled(page, url);
+  await openControlled(page, running!);
   const cdp = await page.context().newCDPSession(page);
   const manifest = await cdp.send('Page.getAppManifest');
   expect(manifest.errors).toEqual([]);
@@ -105,8 +102,8 @@ test('the manifest is valid, names the product with its colours and icons, and m
 });
 
 test('the shell starts with the server stopped, and no server reply is ever kept', async ({ page }) => {
-  const { url, password } = running!;
-  await openControlled(page, url);
+  const { password } = running!;
+  await openControlled(page, running!);
   // Replies of the server while it runs: a sign-in and a document list.
   const statuses = await page.evaluate(async (auth) => {
     const headers = { Authorization: 'Basic ' + btoa(auth) };
@@ -161,7 +158,7 @@ async function deployNewBuild(): Promise<void> {
 test('a new build is offered with a prompt: Later keeps the running one, Reload takes it', async ({
   page,
 }) => {
-  await openControlled(page, running!.url);
+  await openControlled(page, running!);
   await deployNewBuild();
 
   // The browser looks for a new worker when the app starts again.
