@@ -9,6 +9,12 @@ export interface ServerAddress {
   password: string;
 }
 
+/** The page's local storage, as far as the seed uses it. */
+interface PageStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
 /** Stores the settings for `server` before the app starts, as the settings screen would. */
 export async function seedSettings(page: Page, server: Pick<ServerAddress, 'host' | 'port'>): Promise<void> {
   const settings = {
@@ -18,7 +24,9 @@ export async function seedSettings(page: Page, server: Pick<ServerAddress, 'host
     tiempo_de_respuesta: 5,
   };
   await page.addInitScript((text) => {
-    if (localStorage.getItem('configuracion') === null) localStorage.setItem('configuracion', text);
+    // Runs in the page; this file is also compiled without the browser's types.
+    const storage = (globalThis as unknown as { localStorage: PageStorage }).localStorage;
+    if (storage.getItem('configuracion') === null) storage.setItem('configuracion', text);
   }, JSON.stringify(settings));
 }
 
