@@ -186,6 +186,8 @@ export interface BrowserWindowOptions {
 export interface BrowserWindowEvents {
   /** A page starts loading in the window. */
   loadStart?: () => void;
+  /** A page has finished loading in the window. */
+  loadStop?: () => void;
   /** The window has closed. */
   exit?: () => void;
 }

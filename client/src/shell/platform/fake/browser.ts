@@ -25,6 +25,11 @@ export class FakeBrowser implements InAppBrowser {
     this.last?.events.loadStart?.();
   }
 
+  /** A page has finished loading in the last window. */
+  loadStop(): void {
+    this.last?.events.loadStop?.();
+  }
+
   /** The user closes the last window. */
   close(): void {
     const window = this.last;

@@ -2,7 +2,7 @@
 // bar, no navigation buttons, a close button captioned as asked, shown full screen or as a page
 // sheet (iOS), its cache cleared where asked. As on the web, the app is told of a page load start
 // when the window opens and again at every further page it loads (a submitted form's answer),
-// and once when the window closes.
+// of each page loaded, and once when the window closes.
 import {
   DefaultAndroidWebViewOptions,
   DefaultiOSWebViewOptions,
@@ -50,6 +50,7 @@ export function createNativeBrowser(plugin: InAppBrowserApi): InAppBrowser {
         plugin.addListener('browserPageNavigationCompleted', () => {
           // The first completed navigation is the page the window opened with.
           if (navigations++ > 0) events.loadStart?.();
+          events.loadStop?.();
         }),
         plugin.addListener('browserClosed', () => {
           stopListening();

@@ -60,6 +60,7 @@ export function createWebBrowser(): InAppBrowser {
       let loads = 0;
       frame.addEventListener('load', () => {
         if (loads++ > 0) events.loadStart?.();
+        events.loadStop?.();
       });
       button.addEventListener('click', close);
       dialog.addEventListener('cancel', (event) => {
