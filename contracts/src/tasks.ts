@@ -25,6 +25,24 @@ export interface Tarea {
   url: string;
   /** Sent when asked for (`withMeta=true`). */
   metaProperties?: MetaProperty[];
+  /** The task's name in its process. */
+  displayName?: string;
+  /** "ready" while it waits, "completed" once done. */
+  state?: string;
+  /** The user it is assigned to; empty while any candidate may take it. */
+  assigned_id?: string;
+  priority?: number;
+  /** Epoch milliseconds; null without a due time. */
+  dueDate?: number | null;
+  /** When it was completed (epoch milliseconds); null while it waits. */
+  archiveDate?: number | null;
+  /** True while the assignee keeps it hidden. */
+  hidden?: boolean;
+}
+
+/** The reply of a task run: the address of the task's form page. */
+export interface EjecucionTarea {
+  url: string;
 }
 
 /** The reply of a task list. */

@@ -34,6 +34,9 @@ import searchRoutes from './search/routes';
 import trackerRoutes from './tracker/routes';
 import diagramRoutes from './workflow/diagram-page';
 import workflowRoutes from './workflow/routes';
+import dashboardRoutes from './workflow/dashboard';
+import taskPageRoutes from './workflow/task-page';
+import taskRoutes from './workflow/tasks';
 
 export interface BuildOptions {
   /** Where the log lines go (standard output unless given). */
@@ -122,6 +125,8 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
         await secured.register(searchRoutes, deps);
         await secured.register(queriesRoutes, deps);
         await secured.register(workflowRoutes, deps);
+        await secured.register(taskRoutes, deps);
+        await secured.register(dashboardRoutes, deps);
       });
     },
     { prefix: REST_PREFIX },
@@ -129,6 +134,7 @@ export async function buildApp(deps: AreaDeps, options: BuildOptions = {}): Prom
   await app.register(resetRoutes, { deps, credentials });
   await app.register(trackerRoutes, { deps, credentials });
   await app.register(diagramRoutes, deps);
+  await app.register(taskPageRoutes, deps);
 
   if (withClient) {
     await app.register(fastifyStatic, {

@@ -6,20 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './support/app';
 
 /** The entries the server does not serve yet. Take a key out when its route lands. */
-const NOT_YET_SERVED: readonly RequestKey[] = [
-  'tareas',
-  'ejecutar_tarea',
-  'mostrar_tarea',
-  'ocultar_tarea',
-  'asignar_tarea',
-  'desasignar_tarea',
-  'procesos',
-  'dashboard_apps',
-  'dashboard_pools',
-  'dashboard_pools_cerrados',
-  'dashboard_tareas_user',
-  'dashboard_tareas_fecha',
-];
+const NOT_YET_SERVED: readonly RequestKey[] = [];
 
 const NOT_FOUND = { errores: [{ descripcion: 'Not found' }] };
 

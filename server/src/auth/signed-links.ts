@@ -22,8 +22,8 @@ export interface LinkClaims {
 }
 
 export interface LinkSigner {
-  /** A token for the user and subject, valid for LINK_TTL_MS from `now`. */
-  sign(claims: Omit<LinkClaims, 'expiresAt'>, now?: number): string;
+  /** A token for the user and subject, valid for `ttlMs` (LINK_TTL_MS unless given) from `now`. */
+  sign(claims: Omit<LinkClaims, 'expiresAt'>, now?: number, ttlMs?: number): string;
   /** The claims of a token of that purpose, or null when it is forged, malformed or expired. */
   verify(token: unknown, purpose: string, now?: number): LinkClaims | null;
 }
@@ -38,8 +38,8 @@ function b64url(data: Buffer | string): string {
 export function createLinkSigner(key: Buffer): LinkSigner {
   const mac = (payload: string) => crypto.createHmac('sha256', key).update(payload).digest();
   return {
-    sign(claims, now = Date.now()) {
-      const full: LinkClaims = { ...claims, expiresAt: now + LINK_TTL_MS };
+    sign(claims, now = Date.now(), ttlMs = LINK_TTL_MS) {
+      const full: LinkClaims = { ...claims, expiresAt: now + ttlMs };
       const payload = b64url(JSON.stringify(full));
       return `${payload}.${b64url(mac(payload))}`;
     },

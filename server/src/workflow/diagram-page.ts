@@ -153,8 +153,13 @@ async function diagramFor(db: Db, userId: number, caseId: number) {
   };
 }
 
+/** The origins that may frame the server's pages: the client's own. */
+export function pageFrameAncestors(config: AreaDeps['config']): string[] {
+  return ["'self'", new URL(config.publicUrl).origin, ...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins];
+}
+
 /** The page may be framed by the client's own origins only; it loads nothing but its own files. */
-function pageHeaders(reply: FastifyReply, frameAncestors: string[]): FastifyReply {
+export function pageHeaders(reply: FastifyReply, frameAncestors: string[]): FastifyReply {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
@@ -175,12 +180,7 @@ function pageHeaders(reply: FastifyReply, frameAncestors: string[]): FastifyRepl
 
 export default async function diagramRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { config, db } = deps;
-  const frameAncestors = [
-    "'self'",
-    new URL(config.publicUrl).origin,
-    ...NATIVE_SHELL_ORIGINS,
-    ...config.allowedOrigins,
-  ];
+  const frameAncestors = pageFrameAncestors(config);
 
   app.get(DIAGRAM_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     const lang = pageLang(request.headers['accept-language']);

@@ -116,7 +116,7 @@ export function caseIdsOf(body: unknown): number[] {
 }
 
 /** The origin the client reached the server at: the in-app window reaches the page there too. */
-function origin(request: FastifyRequest): string {
+export function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 

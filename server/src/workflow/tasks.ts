@@ -1,0 +1,246 @@
+// The task calls: the inbox under its five filters (and a process's pending tasks with their data
+// properties), running a task (the address of its form page; the task is completed only there),
+// the four standing changes, and the processes of a category.
+import {
+  endpointRoute,
+  FILTROS_TAREA,
+  type EjecucionTarea,
+  type FiltroTarea,
+  type ListaProcesos,
+  type ListaTareas,
+  type MetaProperty,
+  type Tarea,
+} from '@fennor/contracts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AreaDeps } from '../area';
+import { linkSigner } from '../auth/signed-links';
+import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { formatId } from '../shared/ids';
+import { queryValue, rowRange } from '../shared/query';
+import type { Db } from '../store/db';
+import { requireWorkflowArea } from './access';
+import {
+  changeStanding,
+  findTask,
+  inboxUser,
+  listTasks,
+  mayWorkOn,
+  readSorts,
+  type StandingChange,
+  type TaskRow,
+} from './inbox';
+import { origin } from './routes';
+import { TASK_LINK_TTL_MS, TASK_PAGE_PATH, TASK_PURPOSE } from './task-page';
+
+type Query = Record<string, unknown>;
+
+const ID = /^[1-9][0-9]{0,14}$/;
+
+/** A positive id of the query, or undefined when the key is absent or "0" (no restriction). */
+function optionalId(query: Query, key: string, what: string): number | undefined {
+  const text = queryValue(query[key]);
+  if (text === undefined || text === '' || text === '0') return undefined;
+  if (!ID.test(text)) throw notFound(`Unknown ${what}`);
+  return Number(text);
+}
+
+function requiredId(query: Query, key: string, what: string): number {
+  const id = optionalId(query, key, what);
+  if (id === undefined) throw notFound(`Unknown ${what}`);
+  return id;
+}
+
+function filterOf(query: Query): FiltroTarea {
+  const select = queryValue(query.select) ?? 'PENDIENTES';
+  if (!(FILTROS_TAREA as readonly string[]).includes(select))
+    throw badRequest(`Unknown filter: ${select.slice(0, 20)}`);
+  return select as FiltroTarea;
+}
+
+/** The value of a case variable as a property shows it. */
+function propertyValue(value: unknown): MetaProperty['value'] {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return JSON.stringify(value);
+}
+
+/**
+ * The data properties of tasks, by task: the case's shown start variables (by their labels), then
+ * the record the case runs on, as "cmis:" properties (a document's name and type among them).
+ */
+async function taskProperties(db: Db, tasks: TaskRow[]): Promise<Map<number, MetaProperty[]>> {
+  const definitionIds = [...new Set(tasks.map((t) => t.definitionId))];
+  const labels = new Map<string, string>();
+  if (definitionIds.length > 0) {
+    const rows = await db
+      .selectFrom('wf_start_variables')
+      .select(['definition_id', 'name', 'label'])
+      .where('definition_id', 'in', definitionIds)
+      .orderBy('position')
+      .execute();
+    for (const r of rows) labels.set(`${r.definition_id}/${r.name}`, r.label);
+  }
+  const docIds = [...new Set(tasks.filter((t) => t.recordKind === 'D').map((t) => t.recordId))];
+  const folderIds = [...new Set(tasks.filter((t) => t.recordKind === 'F').map((t) => t.recordId))];
+  const records = new Map<string, MetaProperty[]>();
+  for (let i = 0; i < docIds.length; i += 5000) {
+    const rows = await db
+      .selectFrom('gd_documents as d')
+      .innerJoin('gd_models as m', 'm.id', 'd.model_id')
+      .leftJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+      .select(['d.id', 'd.description', 'm.type_name', 'v.name', 'v.mime'])
+      .where('d.id', 'in', docIds.slice(i, i + 5000))
+      .execute();
+    for (const r of rows)
+      records.set(`D/${r.id}`, [
+        { name: 'cmis:objectTypeId', description: 'Tipo', value: `D:${r.type_name}` },
+        { name: 'cmis:objectId', description: 'Id', value: formatId('doc', r.id) },
+        { name: 'cmis:name', description: 'Nombre', value: r.name ?? r.description },
+        { name: 'cmis:contentStreamMimeType', description: 'Tipo MIME', value: r.mime ?? null },
+      ]);
+  }
+  for (let i = 0; i < folderIds.length; i += 5000) {
+    const rows = await db
+      .selectFrom('gd_folders as f')
+      .innerJoin('gd_models as m', 'm.id', 'f.model_id')
+      .select(['f.id', 'f.name', 'm.type_name'])
+      .where('f.id', 'in', folderIds.slice(i, i + 5000))
+      .execute();
+    for (const r of rows)
+      records.set(`F/${r.id}`, [
+        { name: 'cmis:objectTypeId', description: 'Tipo', value: `F:${r.type_name}` },
+        { name: 'cmis:objectId', description: 'Id', value: formatId('exp', r.id) },
+        { name: 'cmis:name', description: 'Nombre', value: r.name },
+      ]);
+  }
+  const byTask = new Map<number, MetaProperty[]>();
+  for (const t of tasks) {
+    let variables: Record<string, unknown> = {};
+    try {
+      variables = JSON.parse(t.variablesJson) as Record<string, unknown>;
+    } catch {
+      // A case whose variables cannot be read shows none.
+    }
+    const shown: MetaProperty[] = [];
+    for (const [name, value] of Object.entries(variables)) {
+      const label = labels.get(`${t.definitionId}/${name}`);
+      if (label !== undefined && name.startsWith('_show'))
+        shown.push({ name, description: label, value: propertyValue(value) });
+    }
+    byTask.set(t.id, [...shown, ...(records.get(`${t.recordKind}/${t.recordId}`) ?? [])]);
+  }
+  return byTask;
+}
+
+export default async function taskRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const { db, config } = deps;
+  const signer = linkSigner(config);
+
+  /** The address of the task's form page for the user asking. */
+  const pageAddress = (request: FastifyRequest, taskId: number, now: number) =>
+    `${origin(request)}${TASK_PAGE_PATH}?token=${signer.sign(
+      { purpose: TASK_PURPOSE, userId: request.user.id, subject: String(taskId) },
+      now,
+      TASK_LINK_TTL_MS,
+    )}`;
+
+  function tarea(request: FastifyRequest, t: TaskRow, now: number, meta?: MetaProperty[]): Tarea {
+    return {
+      id: t.id,
+      displayName: t.name,
+      displayDescription: t.description,
+      processDefinitionId: t.definitionId,
+      parentProcessInstanceId: t.caseId,
+      lastUpdateDate: t.updatedAt,
+      state: t.state,
+      assigned_id: t.assignee ?? '',
+      priority: t.priority,
+      dueDate: t.dueAt,
+      archiveDate: t.completedAt,
+      hidden: t.hidden,
+      url: pageAddress(request, t.id, now),
+      ...(meta ? { metaProperties: meta } : {}),
+    };
+  }
+
+  app.post(endpointRoute('tareas'), async (request): Promise<ListaTareas> => {
+    requireWorkflowArea(request.user);
+    const query = request.query as Query;
+    const range = rowRange(query);
+    const rows = await listTasks(db, inboxUser(request.user), {
+      filtro: filterOf(query),
+      sorts: readSorts(request.body),
+      definitionId: optionalId(query, 'proccesId', 'process'),
+      start: range.start,
+      end: range.end,
+    });
+    const meta = queryValue(query.withMeta) === 'true' ? await taskProperties(db, rows) : undefined;
+    const now = Date.now();
+    return { array: rows.map((t) => tarea(request, t, now, meta?.get(t.id))) };
+  });
+
+  app.post(endpointRoute('ejecutar_tarea'), async (request): Promise<EjecucionTarea> => {
+    requireWorkflowArea(request.user);
+    const query = request.query as Query;
+    const task = await findTask(db, requiredId(query, 'task', 'task'));
+    const caseId = optionalId(query, 'caseId', 'case');
+    if (!task || (caseId !== undefined && caseId !== task.caseId)) throw notFound('Unknown task');
+    if (!(await mayWorkOn(db, inboxUser(request.user), task))) {
+      throw task.state === 'ready'
+        ? forbidden('The task is not yours to run')
+        : new ApiError(409, 'The task is already done');
+    }
+    return { url: pageAddress(request, task.id, Date.now()) };
+  });
+
+  const changes: [Parameters<typeof endpointRoute>[0], StandingChange][] = [
+    ['asignar_tarea', 'assign'],
+    ['desasignar_tarea', 'unAssign'],
+    ['ocultar_tarea', 'hide'],
+    ['mostrar_tarea', 'unHide'],
+  ];
+  for (const [key, change] of changes) {
+    app.post(endpointRoute(key), async (request): Promise<Tarea> => {
+      requireWorkflowArea(request.user);
+      const taskId = requiredId(request.query as Query, 'task', 'task');
+      const now = Date.now();
+      const task = await changeStanding(db, inboxUser(request.user), taskId, change, now);
+      return tarea(request, task, now);
+    });
+  }
+
+  app.get(endpointRoute('procesos'), async (request): Promise<ListaProcesos> => {
+    requireWorkflowArea(request.user);
+    const query = request.query as Query;
+    const categories = (queryValue(query.categorias) ?? 'PROCESOS')
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    const only = optionalId(query, 'proccesId', 'process');
+    if (categories.length === 0) return { array: [] };
+    let q = db
+      .selectFrom('wf_definitions as d')
+      .select([
+        'd.id',
+        'd.name',
+        (eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('wf_task_specs as s')
+                .select('s.element_id')
+                .whereRef('s.definition_id', '=', 'd.id'),
+            )
+            .as('with_tasks'),
+      ])
+      .where('d.active', '=', 1)
+      .where('d.id', 'in', (eb) =>
+        eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
+      );
+    if (only !== undefined) q = q.where('d.id', '=', only);
+    const rows = await q.orderBy('d.name').orderBy('d.id').execute();
+    return {
+      array: rows.map((d) => ({ displayName: d.name, processId: d.id, defTareas: Boolean(d.with_tasks) })),
+    };
+  });
+}
