@@ -92,10 +92,10 @@ const BODY = {
   ],
 };
 
-async function list(select: string, user = 'demo', body: unknown = BODY, extra = ''): Promise<Tarea[]> {
+async function list(select: string, user = 'demo', body: unknown = BODY, withMeta = false): Promise<Tarea[]> {
   const res = await t.call(
     'POST',
-    `/mobile/bonita/tareas?withMeta=false&user=0&ini=0&fin=999999&select=${select}&proccesId=${definition.id}${extra}`,
+    `/mobile/bonita/tareas?withMeta=${withMeta}&user=0&ini=0&fin=999999&select=${select}&proccesId=${definition.id}`,
     body,
     user,
   );
@@ -237,9 +237,7 @@ describe('the inbox filters', () => {
   });
 
   it("with withMeta, lists the case's shown variables first, then the document's properties", async () => {
-    const [task] = (await list('AVAILABLE', 'demo', BODY, '&withMeta=true')).filter(
-      (x) => x.id === ids.available,
-    );
+    const [task] = (await list('AVAILABLE', 'demo', BODY, true)).filter((x) => x.id === ids.available);
     expect(task.metaProperties?.map((p) => [p.name, p.value])).toEqual([
       ['_show_Cliente', 'Cliente disponible'],
       ['_show_Importe', 10.5],

@@ -6,11 +6,14 @@
 // as fast as a new one.
 import type { CasoCerrado, DatosGrafico, Fila, InstanciaTarea, Proceso } from '@fennor/contracts';
 import { endpointRoute } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { userHasArea } from '../auth/user';
 import { forbidden, notFound } from '../errors';
 import { queryValue, rowRange } from '../shared/query';
+import { QueryKey, RowRangeQuery } from '../shared/schemas';
 import type { Db } from '../store/db';
 import { findDefinition, type DefinitionInfo } from './definitions';
 import { pageLang } from './diagram-page';
@@ -147,7 +150,11 @@ export function tasksByDay(definition: DefinitionInfo, waiting: Waiting[], all: 
   return { categories: days, columns };
 }
 
-export default async function dashboardRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+const PoolQuery = { schema: { querystring: Type.Object({ alltasks: QueryKey, proccesId: QueryKey }) } };
+const ClosedQuery = { schema: { querystring: Type.Object({ processId: QueryKey, ...RowRangeQuery }) } };
+
+export default async function dashboardRoutes(plain: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
 
   /** The process a request names by `key`, for a user of the dashboard. */
@@ -163,19 +170,23 @@ export default async function dashboardRoutes(app: FastifyInstance, deps: AreaDe
     return definition;
   }
 
-  app.get(endpointRoute('dashboard_apps'), async (request): Promise<Proceso[]> => {
-    if (!userHasArea(request.user, 'dashboard')) throw forbidden();
-    const rows = await db
-      .selectFrom('wf_definitions')
-      .select(['id', 'name'])
-      .where('active', '=', 1)
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    return rows.map((d) => ({ displayName: d.name, processId: d.id }));
-  });
+  app.get(
+    endpointRoute('dashboard_apps'),
+    { schema: { querystring: Type.Object({}) } },
+    async (request): Promise<Proceso[]> => {
+      if (!userHasArea(request.user, 'dashboard')) throw forbidden();
+      const rows = await db
+        .selectFrom('wf_definitions')
+        .select(['id', 'name'])
+        .where('active', '=', 1)
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+      return rows.map((d) => ({ displayName: d.name, processId: d.id }));
+    },
+  );
 
-  app.get(endpointRoute('dashboard_pools'), async (request): Promise<{ datos: Fila[] }> => {
+  app.get(endpointRoute('dashboard_pools'), PoolQuery, async (request): Promise<{ datos: Fila[] }> => {
     const definition = await processOf(request, 'proccesId');
     const { description } = await db
       .selectFrom('wf_definitions')
@@ -187,39 +198,43 @@ export default async function dashboardRoutes(app: FastifyInstance, deps: AreaDe
     return { datos: poolRows(definition, description || definition.name, waiting, all) };
   });
 
-  app.get(endpointRoute('dashboard_pools_cerrados'), async (request): Promise<{ array: CasoCerrado[] }> => {
-    const definition = await processOf(request, 'processId');
-    const range = rowRange(request.query as Query);
-    const count = Math.min(MAX_CLOSED, Math.max(0, range.end - range.start));
-    if (count === 0) return { array: [] };
-    const rows = await db
-      .selectFrom('wf_cases')
-      .select(['description', 'state', 'started_at', 'ended_at', 'started_by'])
-      .where('definition_id', '=', definition.id)
-      .where('state', '=', 'completed')
-      .orderBy('ended_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(count)
-      .offset(range.start)
-      .execute();
-    return {
-      array: rows.map((c) => ({
-        description: c.description,
-        state: c.state,
-        startDate: Number(c.started_at),
-        endDate: Number(c.ended_at),
-        startedByName: c.started_by,
-      })),
-    };
-  });
+  app.get(
+    endpointRoute('dashboard_pools_cerrados'),
+    ClosedQuery,
+    async (request): Promise<{ array: CasoCerrado[] }> => {
+      const definition = await processOf(request, 'processId');
+      const range = rowRange(request.query as Query);
+      const count = Math.min(MAX_CLOSED, Math.max(0, range.end - range.start));
+      if (count === 0) return { array: [] };
+      const rows = await db
+        .selectFrom('wf_cases')
+        .select(['description', 'state', 'started_at', 'ended_at', 'started_by'])
+        .where('definition_id', '=', definition.id)
+        .where('state', '=', 'completed')
+        .orderBy('ended_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(count)
+        .offset(range.start)
+        .execute();
+      return {
+        array: rows.map((c) => ({
+          description: c.description,
+          state: c.state,
+          startDate: Number(c.started_at),
+          endDate: Number(c.ended_at),
+          startedByName: c.started_by,
+        })),
+      };
+    },
+  );
 
-  app.get(endpointRoute('dashboard_tareas_user'), async (request): Promise<DatosGrafico> => {
+  app.get(endpointRoute('dashboard_tareas_user'), PoolQuery, async (request): Promise<DatosGrafico> => {
     const definition = await processOf(request, 'proccesId');
     const unassigned = UNASSIGNED[pageLang(request.headers['accept-language'])];
     return tasksByUser(definition, await waitingTasks(db, definition.id), unassigned);
   });
 
-  app.get(endpointRoute('dashboard_tareas_fecha'), async (request): Promise<DatosGrafico> => {
+  app.get(endpointRoute('dashboard_tareas_fecha'), PoolQuery, async (request): Promise<DatosGrafico> => {
     const definition = await processOf(request, 'proccesId');
     const all = queryValue((request.query as Query).alltasks) === 'true';
     return tasksByDay(definition, await waitingTasks(db, definition.id), all);

@@ -11,12 +11,15 @@ import {
   type MetaProperty,
   type Tarea,
 } from '@fennor/contracts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { linkSigner } from '../auth/signed-links';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { formatId } from '../shared/ids';
 import { queryValue, rowRange } from '../shared/query';
+import { QueryKey, RowRangeQuery } from '../shared/schemas';
 import type { Db } from '../store/db';
 import { requireWorkflowArea } from './access';
 import {
@@ -132,7 +135,30 @@ async function taskProperties(db: Db, tasks: TaskRow[]): Promise<Map<number, Met
   return byTask;
 }
 
-export default async function taskRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+/** The body of a task list: the client's filters and search term travel unread; `sorts` orders it. */
+const TaskListBody = Type.Union([
+  Type.Object({
+    filters: Type.Optional(Type.Array(Type.Unknown())),
+    searchTerm: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    sorts: Type.Optional(
+      Type.Array(Type.Object({ order: Type.Optional(Type.String()), field: Type.Optional(Type.String()) })),
+    ),
+  }),
+  Type.Undefined(),
+]);
+
+const TaskListQuery = Type.Object({
+  withMeta: QueryKey,
+  user: QueryKey,
+  select: QueryKey,
+  proccesId: QueryKey,
+  ...RowRangeQuery,
+});
+const TaskQuery = Type.Object({ task: QueryKey, user: QueryKey, caseId: QueryKey });
+const ProcessesQuery = Type.Object({ proccesId: QueryKey, categorias: QueryKey, defTareas: QueryKey });
+
+export default async function taskRoutes(plain: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
   const signer = linkSigner(config);
 
@@ -163,35 +189,43 @@ export default async function taskRoutes(app: FastifyInstance, deps: AreaDeps): 
     };
   }
 
-  app.post(endpointRoute('tareas'), async (request): Promise<ListaTareas> => {
-    requireWorkflowArea(request.user);
-    const query = request.query as Query;
-    const range = rowRange(query);
-    const rows = await listTasks(db, inboxUser(request.user), {
-      filtro: filterOf(query),
-      sorts: readSorts(request.body),
-      definitionId: optionalId(query, 'proccesId', 'process'),
-      start: range.start,
-      end: range.end,
-    });
-    const meta = queryValue(query.withMeta) === 'true' ? await taskProperties(db, rows) : undefined;
-    const now = Date.now();
-    return { array: rows.map((t) => tarea(request, t, now, meta?.get(t.id))) };
-  });
+  app.post(
+    endpointRoute('tareas'),
+    { schema: { querystring: TaskListQuery, body: TaskListBody } },
+    async (request): Promise<ListaTareas> => {
+      requireWorkflowArea(request.user);
+      const query = request.query as Query;
+      const range = rowRange(query);
+      const rows = await listTasks(db, inboxUser(request.user), {
+        filtro: filterOf(query),
+        sorts: readSorts(request.body),
+        definitionId: optionalId(query, 'proccesId', 'process'),
+        start: range.start,
+        end: range.end,
+      });
+      const meta = queryValue(query.withMeta) === 'true' ? await taskProperties(db, rows) : undefined;
+      const now = Date.now();
+      return { array: rows.map((t) => tarea(request, t, now, meta?.get(t.id))) };
+    },
+  );
 
-  app.post(endpointRoute('ejecutar_tarea'), async (request): Promise<EjecucionTarea> => {
-    requireWorkflowArea(request.user);
-    const query = request.query as Query;
-    const task = await findTask(db, requiredId(query, 'task', 'task'));
-    const caseId = optionalId(query, 'caseId', 'case');
-    if (!task || (caseId !== undefined && caseId !== task.caseId)) throw notFound('Unknown task');
-    if (!(await mayWorkOn(db, inboxUser(request.user), task))) {
-      throw task.state === 'ready'
-        ? forbidden('The task is not yours to run')
-        : new ApiError(409, 'The task is already done');
-    }
-    return { url: pageAddress(request, task.id, Date.now()) };
-  });
+  app.post(
+    endpointRoute('ejecutar_tarea'),
+    { schema: { querystring: TaskQuery } },
+    async (request): Promise<EjecucionTarea> => {
+      requireWorkflowArea(request.user);
+      const query = request.query as Query;
+      const task = await findTask(db, requiredId(query, 'task', 'task'));
+      const caseId = optionalId(query, 'caseId', 'case');
+      if (!task || (caseId !== undefined && caseId !== task.caseId)) throw notFound('Unknown task');
+      if (!(await mayWorkOn(db, inboxUser(request.user), task))) {
+        throw task.state === 'ready'
+          ? forbidden('The task is not yours to run')
+          : new ApiError(409, 'The task is already done');
+      }
+      return { url: pageAddress(request, task.id, Date.now()) };
+    },
+  );
 
   const changes: [Parameters<typeof endpointRoute>[0], StandingChange][] = [
     ['asignar_tarea', 'assign'],
@@ -200,7 +234,7 @@ export default async function taskRoutes(app: FastifyInstance, deps: AreaDeps): 
     ['mostrar_tarea', 'unHide'],
   ];
   for (const [key, change] of changes) {
-    app.post(endpointRoute(key), async (request): Promise<Tarea> => {
+    app.post(endpointRoute(key), { schema: { querystring: TaskQuery } }, async (request): Promise<Tarea> => {
       requireWorkflowArea(request.user);
       const taskId = requiredId(request.query as Query, 'task', 'task');
       const now = Date.now();
@@ -209,38 +243,45 @@ export default async function taskRoutes(app: FastifyInstance, deps: AreaDeps): 
     });
   }
 
-  app.get(endpointRoute('procesos'), async (request): Promise<ListaProcesos> => {
-    requireWorkflowArea(request.user);
-    const query = request.query as Query;
-    const categories = (queryValue(query.categorias) ?? 'PROCESOS')
-      .split(',')
-      .map((c) => c.trim())
-      .filter(Boolean);
-    const only = optionalId(query, 'proccesId', 'process');
-    if (categories.length === 0) return { array: [] };
-    let q = db
-      .selectFrom('wf_definitions as d')
-      .select([
-        'd.id',
-        'd.name',
-        (eb) =>
+  app.get(
+    endpointRoute('procesos'),
+    { schema: { querystring: ProcessesQuery } },
+    async (request): Promise<ListaProcesos> => {
+      requireWorkflowArea(request.user);
+      const query = request.query as Query;
+      const categories = (queryValue(query.categorias) ?? 'PROCESOS')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      const only = optionalId(query, 'proccesId', 'process');
+      if (categories.length === 0) return { array: [] };
+      let q = db
+        .selectFrom('wf_definitions as d')
+        .select([
+          'd.id',
+          'd.name',
+          (eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('wf_task_specs as s')
+                  .select('s.element_id')
+                  .whereRef('s.definition_id', '=', 'd.id'),
+              )
+              .as('with_tasks'),
+        ])
+        .where('d.active', '=', 1)
+        .where('d.id', 'in', (eb) =>
           eb
-            .exists(
-              eb
-                .selectFrom('wf_task_specs as s')
-                .select('s.element_id')
-                .whereRef('s.definition_id', '=', 'd.id'),
-            )
-            .as('with_tasks'),
-      ])
-      .where('d.active', '=', 1)
-      .where('d.id', 'in', (eb) =>
-        eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
-      );
-    if (only !== undefined) q = q.where('d.id', '=', only);
-    const rows = await q.orderBy('d.name').orderBy('d.id').execute();
-    return {
-      array: rows.map((d) => ({ displayName: d.name, processId: d.id, defTareas: Boolean(d.with_tasks) })),
-    };
-  });
+            .selectFrom('wf_definition_categories')
+            .select('definition_id')
+            .where('category', 'in', categories),
+        );
+      if (only !== undefined) q = q.where('d.id', '=', only);
+      const rows = await q.orderBy('d.name').orderBy('d.id').execute();
+      return {
+        array: rows.map((d) => ({ displayName: d.name, processId: d.id, defTareas: Boolean(d.with_tasks) })),
+      };
+    },
+  );
 }
