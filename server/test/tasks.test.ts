@@ -317,3 +317,17 @@ describe('standing changes', () => {
     expect(names(await list('AVAILABLE'))).toEqual(['available']);
   });
 });
+
+describe('the demo inboxes', () => {
+  it.each(['demo', 'tasks', 'processes'])('%s has tasks under every filter', async (user) => {
+    for (const select of ['PENDIENTES', 'ASIGNADAS', 'AVAILABLE', 'HIDE', 'DONE']) {
+      const res = await t.call(
+        'POST',
+        `/mobile/bonita/tareas?withMeta=false&user=0&ini=0&fin=999999&select=${select}`,
+        BODY,
+        user,
+      );
+      expect(res.body.array.length, `${user} ${select}`).toBeGreaterThan(0);
+    }
+  });
+});

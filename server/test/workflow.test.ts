@@ -439,17 +439,24 @@ describe('the cases of a record', () => {
         'tasks',
       )
     ).body as Caso[];
-    // "tasks" belongs to GrupoTareasOficina, a candidate of the approval's review only.
+    // "tasks" belongs to GrupoTareasOficina, a candidate of the approval's review only; it also
+    // sees the cases it started and those whose tasks it holds or did.
     const expected = [];
     for (const c of all) {
       const tasks = await t.deps.db
         .selectFrom('wf_tasks as k')
-        .innerJoin('wf_task_candidates as g', 'g.task_id', 'k.id')
+        .leftJoin('wf_task_candidates as g', 'g.task_id', 'k.id')
         .select('k.id')
         .where('k.case_id', '=', Number(c.id))
-        .where('g.group_key', '=', 'GrupoTareasOficina')
+        .where((eb) =>
+          eb.or([
+            eb('g.group_key', '=', 'GrupoTareasOficina'),
+            eb('k.assignee', '=', 'tasks'),
+            eb('k.completed_by', '=', 'tasks'),
+          ]),
+        )
         .execute();
-      if (tasks.length > 0) expected.push(c.id);
+      if (tasks.length > 0 || c.startedByName === 'tasks') expected.push(c.id);
     }
     expect(expected.length).toBeGreaterThan(0);
     expect(seen.map((c) => c.id)).toEqual(expected);

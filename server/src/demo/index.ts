@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/password';
 import { addUserToGroup, countUsers, createGroup, createUser, setCarrierSettings } from '../auth/users';
 import { seedGd } from './gd';
 import { seedQueries } from './queries';
+import { seedTaskDemo } from './tasks';
 import { seedWorkflow } from './workflow';
 import { CARRIER_QUERY_TITLE, carrierQueryText, DEMO_GROUPS, DEMO_USERS } from './users';
 
@@ -34,4 +35,5 @@ export async function seedDemo(deps: AreaDeps, options: { password: string }): P
   await seedGd(deps, users);
   await seedQueries(deps.db, { id: users.demo, name: 'demo' });
   await seedWorkflow(deps, 'demo' in users ? 'demo' : (Object.keys(users)[0] ?? 'demo'));
+  await seedTaskDemo(deps);
 }
