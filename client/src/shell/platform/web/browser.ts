@@ -36,6 +36,8 @@ export function createWebBrowser(): InAppBrowser {
       closeBrowserWindow();
       const dialog = document.createElement('dialog');
       dialog.className = 'browser-window';
+      // It stands over the loading overlay, which the app shows while a page loads in it.
+      dialog.dataset.overLoading = '';
       if (options.pageSheet) dialog.classList.add('browser-window-sheet');
       const bar = document.createElement('div');
       bar.className = 'browser-window-bar';

@@ -1,7 +1,8 @@
 // The loading overlay of the web build: a full-screen layer with a spinner, a line break and the
 // "procesando" text. It is in the page and takes no input from the moment show() is called:
 // capture-phase listeners swallow every pointer, touch and key event until hide(), so a second
-// tap made while the layer is still appearing never reaches the control below.
+// tap made while the layer is still appearing never reaches the control below. Only a window
+// marked `data-over-loading`, which stands above the layer, keeps its input.
 import type { Translate } from '../../context';
 import type { LoadingOverlay } from '../ports';
 
@@ -36,6 +37,8 @@ export function createWebLoading(t: Translate, doc: Document = document): Loadin
   let bar: HTMLProgressElement | null = null;
 
   const swallow = (event: Event): void => {
+    // A window that stands over the layer (the in-app browser's) keeps its own input.
+    if (event.target instanceof Element && event.target.closest('[data-over-loading]')) return;
     event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
   };
