@@ -3,6 +3,7 @@
 // on, and its new state is written together with the activity and task rows it produced, so that a
 // case is never held only in memory and a failed step leaves nothing half-written.
 import type { Db } from '../store/db';
+import { isPostgres } from '../store/dialect';
 import type { ObjectKind } from '../store/schema-gd';
 import type { ActivityState } from '../store/schema-workflow';
 import type { DefinitionInfo, TaskSpec } from './definitions';
@@ -108,6 +109,7 @@ export type CompleteOutcome = 'completed' | 'not-pending';
  */
 export async function completeTask(db: Db, c: CompleteTask): Promise<CompleteOutcome> {
   return db.transaction().execute(async (trx) => {
+    await lockCaseOfTask(trx, c.taskId);
     const task = await trx
       .selectFrom('wf_tasks as t')
       .innerJoin('wf_activities as a', 'a.id', 't.activity_id')
@@ -153,6 +155,21 @@ export async function completeTask(db: Db, c: CompleteTask): Promise<CompleteOut
     });
     return 'completed';
   });
+}
+
+/**
+ * Holds the task's case until the transaction ends, so that two tasks of one case completed at
+ * once move it on one after the other, each from the state the other left. SQLite runs one
+ * write transaction at a time already; PostgreSQL locks the case's row.
+ */
+async function lockCaseOfTask(db: Db, taskId: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db
+    .selectFrom('wf_cases')
+    .select('id')
+    .where('id', '=', (eb) => eb.selectFrom('wf_tasks').select('case_id').where('id', '=', taskId))
+    .forUpdate()
+    .execute();
 }
 
 /** Writes what a run did: activity rows, the tasks of user tasks that wait, the case's new state. */
