@@ -263,9 +263,8 @@ export class CarpetasExpedienteCtrl
       this.refrescar();
     } else if (current === 'consultas') {
       this.host.cerrarListadocumentos?.();
+      // The user stays on the saved-query screen: the re-run opens the result sheet again.
       await this.host.refrescar_consulta_doc?.();
-      // `consultas` is rebuilt on entry: going there again would drop the sheet just re-run.
-      if (this.ctx.nav.current() !== 'consultas') this.ctx.nav.go('consultas');
     }
   }
 

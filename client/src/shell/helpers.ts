@@ -13,8 +13,8 @@ export function subStringFilter(text: string | null | undefined, start: number, 
 }
 
 /**
- * The "Unavailable" notice: what a button whose screen or sheet is not built yet shows. It sends
- * nothing.
+ * The "Unavailable" notice: what a window the server gives no usable address for (a case diagram,
+ * a task form) shows instead. It sends nothing.
  */
 export function showUnavailable(ctx: Uses<'t', 'popups'>): Promise<void> {
   return ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('nodisponible') });
