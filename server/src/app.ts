@@ -185,9 +185,10 @@ function handleError(error: FastifyError | ApiError | Error, request: FastifyReq
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if ('validation' in error && error.validation) return reply.status(400).send(envelope(error.message));
   if (status >= 400 && status < 500) {
-    // Fastify's own client errors (body too large, unsupported type...) carry plain messages.
+    // Fastify's own client errors (body too large, unsupported type...) carry plain messages; some
+    // repeat a header of the request, of which they keep the start.
     const known = 'code' in error && typeof error.code === 'string' && error.code.startsWith('FST_');
-    return reply.status(status).send(envelope(known ? error.message : 'Bad request'));
+    return reply.status(status).send(envelope(known ? error.message.slice(0, 200) : 'Bad request'));
   }
   // One line: no stack, no query (it may hold a token), no headers.
   request.log.error(`${request.method} ${request.url.split('?')[0]} failed: ${describe(error)}`);

@@ -96,11 +96,11 @@ describe('errors and bodies', () => {
       {
         method: 'POST' as const,
         url: '/ServerTavrin/rest/test/echo',
-        headers: { 'content-type': 'application/x-unknown' },
+        headers: { 'content-type': `application/x-${'u'.repeat(8000)}` },
         payload: 'x',
       },
       415,
-      expect.stringContaining('Unsupported Media Type'),
+      expect.stringMatching(/^Unsupported Media Type.{0,200}$/),
     ],
   ])('answers %s, which the framework refuses, with the envelope', async (_name, request, status, text) => {
     const res = await t.app.inject(request);
