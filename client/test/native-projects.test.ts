@@ -54,6 +54,15 @@ describe('the native projects', () => {
     expect(MANIFEST).not.toMatch(/webContentsDebuggingEnabled|android:debuggable="true"/);
   });
 
+  it('tell the client package version as the application version, as the web build does', () => {
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    expect(read('android/app/build.gradle')).toContain(`versionName "${version}"`);
+    const marketing = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g),
+    ];
+    expect(marketing.map((m) => m[1])).toEqual([version, version]);
+  });
+
   it('ask Android for exactly the permissions the ports use', () => {
     const declared = [...MANIFEST.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
     expect(declared.sort()).toEqual([...ANDROID_PERMISSIONS].sort());
