@@ -65,14 +65,14 @@ export function listQuery(modeloId: string | number): string {
   ]);
 }
 
+/** What the list uses. */
+export type ListaCtx = Uses<'api' | 'nav' | 'session'>;
+
 /**
  * Entry load: only on the case-file list itself, and only once a model is chosen (elsewhere the
  * rows come from the hosting screen). A reply with `errores` or a failure leaves the list empty:
  * the standard reply handling shows or logs it.
  */
-/** What the list uses. */
-export type ListaCtx = Uses<'api' | 'nav' | 'session'>;
-
 export async function cargarLista(ctx: ListaCtx, state: ListaState, refresher?: Refresher): Promise<void> {
   const modelo = ctx.session.modelo_expediente_seleccionado;
   if (ctx.nav.current() !== 'expedientes' || !isRecord(modelo)) {

@@ -1,11 +1,7 @@
-// Viewing and saving a document's content. The content address is built like every server
-// address, then the HTTPS choice of the settings is applied to it here, since downloads do not
-// pass the request pipeline; the transfer and the opening are the download module's.
+// Viewing and saving a document's content; the content address, the transfer and the opening are
+// the download module's.
 import type { Uses } from '../shell/context';
-import { download, downloadAndShow, type DownloadCtx } from '../shell/download';
-import { applyHttps, loadConfiguracion } from '../shell/pipeline';
-import { buildQuery } from '../shell/query';
-import type { RequestKey } from '@fennor/contracts';
+import { contentAddress, download, downloadAndShow, type DownloadCtx } from '../shell/download';
 import { idValue, lastIdCampo, type IdRegistro } from '../records/fields';
 import type { Campo, Fila } from '../records/types';
 import { lastText, MIME_FIELD, NAME_FIELD } from './rows';
@@ -31,18 +27,8 @@ export function selectDocument(state: SelectionState, fila: Fila): IdRegistro | 
   return idValue(state.campo_seleccionado);
 }
 
-/** The full content address of a document, with the scheme the settings, read afresh, ask for. */
 /** What viewing and saving use: the content address and the download. */
 export type ViewingCtx = DownloadCtx & Uses<'api' | 'session', 'storage'>;
-
-export function contentAddress(
-  ctx: Uses<'api' | 'session', 'storage'>,
-  key: RequestKey,
-  id: IdRegistro,
-): string {
-  const configuracion = loadConfiguracion(ctx.platform.storage, ctx.session);
-  return applyHttps(ctx.api.address(key, buildQuery([['id_document', id]])), configuracion);
-}
 
 /** Tapping a row: fetch the document (converted to PDF where the server does so) and open it. */
 export async function verDoc(ctx: ViewingCtx, state: SelectionState, fila: Fila): Promise<void> {

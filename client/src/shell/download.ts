@@ -4,8 +4,10 @@
 // failures (an alert and three console lines).
 import type { Uses } from './context';
 import type { DevicePlatform, LocalFile } from './platform/ports';
-import { basicAuthorization } from './pipeline';
-import { isDownloadedAsPDF, removeExtension } from '@fennor/contracts';
+import { applyHttps, basicAuthorization, loadConfiguracion } from './pipeline';
+import { buildQuery } from './query';
+import { isDownloadedAsPDF, removeExtension, type RequestKey } from '@fennor/contracts';
+import type { IdRegistro } from '../records/fields';
 
 // Control characters: C0, DEL and C1.
 // eslint-disable-next-line no-control-regex
@@ -75,6 +77,20 @@ export function viewOpening(platform: DevicePlatform, mimeType: string | undefin
  */
 export function saveOpening(platform: DevicePlatform): Opening {
   return platform === 'ios' ? 'viewer' : 'system';
+}
+
+/**
+ * The full content address of a document (`ver_documento` or `descargar_documento`), built like
+ * every server address, with the scheme the settings, read afresh, ask for: downloads do not pass
+ * the request pipeline, so its HTTPS choice is applied here.
+ */
+export function contentAddress(
+  ctx: Uses<'api' | 'session', 'storage'>,
+  key: Extract<RequestKey, 'ver_documento' | 'descargar_documento'>,
+  id: IdRegistro,
+): string {
+  const configuracion = loadConfiguracion(ctx.platform.storage, ctx.session);
+  return applyHttps(ctx.api.address(key, buildQuery([['id_document', id]])), configuracion);
 }
 
 /** What downloading and opening use. */

@@ -14,7 +14,7 @@ import {
   type Proceso,
   type Tarea,
 } from '../records/workflow';
-import { contentAddress } from '../documents/viewing';
+import { contentAddress } from '../shell/download';
 import { ejecutarTarea, tareasBody, type EjecutarCtx } from './tasks';
 import { verDiagrama } from './window';
 

@@ -25,14 +25,14 @@ export function fechaTarea(tarea: Tarea): string {
   return formatDate(tarea.lastUpdateDate);
 }
 
+/** What running a task works with. */
+export type EjecutarCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
+
 /**
  * Runs a task: tells the server, then, on any reply, opens the task's form page in the in-app
  * window. The overlay covers the app from each page load in the window until it closes; closing
  * it refreshes the screen. No reply (or a time-out) opens nothing.
  */
-/** What running a task works with. */
-export type EjecutarCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
-
 export async function ejecutarTarea(
   ctx: EjecutarCtx,
   tarea: Tarea,

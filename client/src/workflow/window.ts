@@ -43,14 +43,14 @@ export async function openPage(
   return true;
 }
 
+/** What the case diagram works with. */
+export type DiagramaCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
+
 /**
  * The case diagram: asks the server for the diagram page of a case (`procId`, then `caseId`) and
  * opens it; a reply with `errores`, or whose `url` is the text "null" or no web address, shows
  * the "Unavailable" pop-up instead. `key` is the catalogue entry of the screen asking.
  */
-/** What the case diagram works with. */
-export type DiagramaCtx = Uses<'api' | 't', 'loading' | 'console' | 'popups' | 'browser'>;
-
 export async function verDiagrama(
   ctx: DiagramaCtx,
   key: 'imagen_caso' | 'ver_tarea',
