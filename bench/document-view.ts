@@ -30,7 +30,7 @@ const DOCX_NAME = 'memoria.docx';
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 /** About 1 MB of PDF: a page with a noisy picture (which does not compress), then pages of text. */
-async function makeLargePdf(): Promise<Buffer> {
+export async function makeLargePdf(): Promise<Buffer> {
   const noise = randomBytes(580 * 560 * 3);
   let n = 0;
   const picture = makePng(580, 560, () => [noise[n++], noise[n++], noise[n++]]);

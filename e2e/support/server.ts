@@ -22,6 +22,8 @@ export interface ServerInfo {
 }
 
 export interface RunningServer extends ServerInfo {
+  /** The server's process id (the benchmarks read its memory). */
+  pid: number | undefined;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -119,5 +121,5 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await stop();
     throw error;
   }
-  return { url, host, port, password: DEMO_PASSWORD, stop };
+  return { url, host, port, password: DEMO_PASSWORD, pid: child.pid, stop };
 }
