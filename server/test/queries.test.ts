@@ -1,6 +1,8 @@
 // Saved queries: the listing of each user (own and group queries, no alarms), its checks, the
 // demo queries running as the client runs them, and the carrier's open deliveries.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REST_PREFIX } from '@fennor/contracts';
 import { addUserToGroup, createUser } from '../src/auth/users';
 import { hashPassword } from '../src/auth/password';
 import { parseId } from '../src/shared/ids';
@@ -153,6 +155,21 @@ describe("a carrier's delivery notes", () => {
     expect(await markDelivered(t.deps.db, id, 'carrier')).toBe(true);
     expect(await openNotes('carrier')).toEqual(before.slice(1));
     expect(await openNotes('carrier-nogps')).toEqual(others);
+  });
+
+  it('lose the one that the carrier signs', async () => {
+    const before = await openNotes('carrier-nogps');
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180"><path d="M20 150 L 280 30" stroke="black" stroke-width="6"/></svg>';
+    const signature = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${REST_PREFIX}/mobile/gd/document/imageTransportista?docid=${String(before[1])}`,
+      headers: { authorization: t.basic('carrier-nogps'), 'content-type': 'application/json; charset=UTF-8' },
+      payload: signature,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await openNotes('carrier-nogps')).toEqual([before[0], ...before.slice(2)]);
   });
 
   it('mark only delivery notes', async () => {
