@@ -2,15 +2,12 @@
 // startable workflows and a workflow's start variables. Items that could not be acted on (a case
 // or workflow without its id, a variable without a name) are left out; what is only shown stays
 // as it came.
-import type { Actividad, AppWorkflow, Caso, IdWorkflow, VariableWorkflow } from '@fennor/contracts';
+import type { Actividad, AppWorkflow, Caso, VariableWorkflow } from '@fennor/contracts';
 import { isRecord } from '../shell/reply';
 import { Malformed, type Decoded } from './decode';
+import { isId } from './fields';
 
 export type { Actividad, AppWorkflow, Caso, VariableWorkflow };
-
-function isIdWorkflow(value: unknown): value is IdWorkflow {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
 
 /**
  * The case list: the cases with an id, in reply order; null for an empty body (no list at all,
@@ -19,7 +16,7 @@ function isIdWorkflow(value: unknown): value is IdWorkflow {
 export function decodeCasos(body: unknown): Decoded<Caso[] | null> {
   if (body === null || body === undefined || body === '') return null;
   if (!Array.isArray(body)) return new Malformed('the cases are no list');
-  return body.filter((c): c is Caso => isRecord(c) && isIdWorkflow(c.id));
+  return body.filter((c): c is Caso => isRecord(c) && isId(c.id));
 }
 
 /** A case's activities that are objects; undefined when the case carries no list of them. */
@@ -32,7 +29,7 @@ export function actividades(caso: Caso): Actividad[] | undefined {
 export function decodeAppsWorkflow(body: unknown): Decoded<AppWorkflow[]> {
   if (!isRecord(body) || !Array.isArray(body.array))
     return new Malformed('the workflows are no list in array');
-  return body.array.filter((a): a is AppWorkflow => isRecord(a) && isIdWorkflow(a.processId));
+  return body.array.filter((a): a is AppWorkflow => isRecord(a) && isId(a.processId));
 }
 
 /** The start variables: the entries with a text name, every member kept as it came. */

@@ -14,6 +14,7 @@ import type {
 } from '@fennor/contracts';
 import { isRecord } from '../shell/reply';
 import { Malformed, type Decoded } from './decode';
+import { isId } from './fields';
 import type { Fila, ValorCampo } from './types';
 
 export type { CasoCerrado, DatosGrafico, IdWorkflow, InstanciaTarea, MetaProperty, Proceso, Tarea };
@@ -23,10 +24,6 @@ export interface ResumenTarea {
   appDescription?: ValorCampo;
   taskDescription?: ValorCampo;
   numActivities?: ValorCampo;
-}
-
-function isIdWorkflow(value: unknown): value is IdWorkflow {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
 /** The entries of a list that are objects; null when it is no list. */
@@ -44,14 +41,14 @@ function arrayOf(body: unknown): unknown {
 export function decodeTareas(body: unknown): Decoded<Tarea[]> {
   const list = objects(arrayOf(body));
   if (list === null) return new Malformed('the reply has no list of tasks');
-  return list.filter((item) => isIdWorkflow(item.id)) as unknown as Tarea[];
+  return list.filter((item) => isId(item.id)) as unknown as Tarea[];
 }
 
 /** The processes of a reply: its `array`, or the reply itself when it is the bare list. */
 export function decodeProcesos(body: unknown): Decoded<Proceso[]> {
   const list = objects(Array.isArray(body) ? body : arrayOf(body));
   if (list === null) return new Malformed('the reply has no list of processes');
-  return list.filter((item) => isIdWorkflow(item.processId)) as unknown as Proceso[];
+  return list.filter((item) => isId(item.processId)) as unknown as Proceso[];
 }
 
 /** The closed cases of a reply. */
