@@ -35,6 +35,16 @@ export async function findUserByName(db: Db, name: string): Promise<UserRow | un
   );
 }
 
+/** The user as routes see it, while the account is enabled; undefined otherwise. */
+export async function findEnabledUser(db: Db, id: number): Promise<AuthUser | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'enabled'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && row.enabled === 1 ? loadAuthUser(db, row) : undefined;
+}
+
 export async function countUsers(db: Db): Promise<number> {
   const { n } = await db
     .selectFrom('users')

@@ -4,7 +4,7 @@ import { deleteDocuments } from '../documents/store';
 import { propertyRows } from '../shared/properties';
 import type { ModelInfo } from '../shared/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
-import type { Db } from '../store/db';
+import { ID_CHUNK, type Db } from '../store/db';
 
 export interface FolderRecord {
   id: number;
@@ -160,4 +160,26 @@ export async function loadFolderTree(db: Db, casefileId: number): Promise<Folder
     counts: new Map(counts.map((c) => [c.folder_id, Number(c.n)])),
     identifier: identifier?.value_text ?? null,
   };
+}
+
+/** What a list of other things shows of a case file: its type and name. */
+export interface CasefileSummary {
+  id: number;
+  name: string;
+  typeName: string;
+}
+
+/** The summaries of the case files that exist among the ids. */
+export async function casefileSummaries(db: Db, ids: number[]): Promise<CasefileSummary[]> {
+  const out: CasefileSummary[] = [];
+  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+    const rows = await db
+      .selectFrom('gd_folders as f')
+      .innerJoin('gd_models as m', 'm.id', 'f.model_id')
+      .select(['f.id', 'f.name', 'm.type_name'])
+      .where('f.id', 'in', ids.slice(i, i + ID_CHUNK))
+      .execute();
+    for (const r of rows) out.push({ id: r.id, name: r.name, typeName: r.type_name });
+  }
+  return out;
 }

@@ -6,7 +6,7 @@ import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
 import { storedMime } from '../content/mime';
 import type { ValorCampo } from '@fennor/contracts';
-import type { Db } from '../store/db';
+import { ID_CHUNK, type Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
 import type { ModelInfo } from '../shared/catalogue';
@@ -350,4 +350,30 @@ export async function latestDelivery(db: Db, documentId: number) {
     fechaSalida: millis(row.fecha_salida),
     signedAt: Number(row.signed_at),
   };
+}
+
+/** What a list of other things shows of a document: its type, name and content type. */
+export interface DocumentSummary {
+  id: number;
+  description: string;
+  typeName: string;
+  name: string | null;
+  mime: string | null;
+}
+
+/** The summaries of the documents that exist among the ids. */
+export async function documentSummaries(db: Db, ids: number[]): Promise<DocumentSummary[]> {
+  const out: DocumentSummary[] = [];
+  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+    const rows = await db
+      .selectFrom('gd_documents as d')
+      .innerJoin('gd_models as m', 'm.id', 'd.model_id')
+      .leftJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+      .select(['d.id', 'd.description', 'm.type_name', 'v.name', 'v.mime'])
+      .where('d.id', 'in', ids.slice(i, i + ID_CHUNK))
+      .execute();
+    for (const r of rows)
+      out.push({ id: r.id, description: r.description, typeName: r.type_name, name: r.name, mime: r.mime });
+  }
+  return out;
 }

@@ -12,7 +12,7 @@ import {
   type StoredValue,
   type ValueLimits,
 } from './values';
-import type { Db } from '../store/db';
+import { ID_CHUNK, type Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import type { PropertyEntry } from './schemas';
 
@@ -144,9 +144,6 @@ export function propertyRows(
     return [{ kind, object_id: objectId, name: def.name, ...storedColumns(def.type, value) }];
   });
 }
-
-/** Ids per property query: well under the bound-parameter limits of SQLite and PostgreSQL. */
-const ID_CHUNK = 5000;
 
 type StoredProperty = StoredValue & { object_id: number; name: string };
 

@@ -9,6 +9,9 @@ import { migrations } from './migrations';
 
 export type Db = Kysely<Database>;
 
+/** Ids per `in` list: well under the bound-parameter limits of SQLite and PostgreSQL. */
+export const ID_CHUNK = 5000;
+
 class StaticMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;

@@ -10,15 +10,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
-import { userHasArea } from '../auth/user';
+import { userHasArea, type AuthUser } from '../auth/user';
 import { forbidden, notFound } from '../errors';
-import { queryValue, rowRange } from '../shared/query';
+import { rowRange } from '../shared/query';
 import { QueryKey, RowRangeQuery } from '../shared/schemas';
-import type { Db } from '../store/db';
-import { findDefinition, type DefinitionInfo } from './definitions';
+import { activeDefinitions, findDefinition, type DefinitionInfo } from './definitions';
+import { closedCases, waitingTasks, type WaitingTask } from './store';
 import { pageLang } from './diagram-page';
-
-type Query = Record<string, unknown>;
 
 const UNASSIGNED: Record<ReturnType<typeof pageLang>, string> = {
   es: 'Sin asignar',
@@ -49,35 +47,10 @@ export function userTasksOf(bpmn: string): { id: string; name: string }[] {
   return tasks;
 }
 
-/** The waiting tasks of a definition's cases, with what the figures read of them. */
-async function waitingTasks(db: Db, definitionId: number) {
-  const rows = await db
-    .selectFrom('wf_tasks as t')
-    .innerJoin('wf_cases as c', 'c.id', 't.case_id')
-    .select([
-      't.id',
-      't.case_id',
-      't.element_id',
-      't.name',
-      't.description',
-      't.state',
-      't.assignee',
-      't.created_at',
-      't.updated_at',
-    ])
-    .where('t.state', '=', 'ready')
-    .where('c.definition_id', '=', definitionId)
-    .orderBy('t.id')
-    .execute();
-  return rows.map((r) => ({ ...r, created_at: Number(r.created_at), updated_at: Number(r.updated_at) }));
-}
-
-type Waiting = Awaited<ReturnType<typeof waitingTasks>>[number];
-
 /** The tasks the figures cover: the process's own, then any other a waiting task names. */
 function taskColumns(
   definition: DefinitionInfo,
-  waiting: Waiting[],
+  waiting: WaitingTask[],
   all: boolean,
 ): { id: string; name: string }[] {
   const declared = userTasksOf(definition.bpmn);
@@ -96,12 +69,12 @@ function taskColumns(
 export function poolRows(
   definition: DefinitionInfo,
   description: string,
-  waiting: Waiting[],
+  waiting: WaitingTask[],
   all: boolean,
 ): Fila[] {
   return taskColumns(definition, waiting, all).map((task) => {
     const instances = waiting.filter((w) => w.element_id === task.id);
-    const instance = (w: Waiting): InstanciaTarea => ({
+    const instance = (w: WaitingTask): InstanciaTarea => ({
       description: w.description,
       state: w.state,
       lastUpdateDate: w.updated_at,
@@ -119,7 +92,7 @@ export function poolRows(
 /** Chart 1: per user (the unassigned last), one bar per task, the tasks stacked. */
 export function tasksByUser(
   definition: DefinitionInfo,
-  waiting: Waiting[],
+  waiting: WaitingTask[],
   unassigned: string,
 ): DatosGrafico {
   const tasks = taskColumns(definition, waiting, false);
@@ -140,7 +113,7 @@ export function tasksByUser(
 const dayOf = (at: number) => Math.floor(at / DAY) * DAY + DAY / 2;
 
 /** Chart 2: per day the tasks were created, one line per task. */
-export function tasksByDay(definition: DefinitionInfo, waiting: Waiting[], all: boolean): DatosGrafico {
+export function tasksByDay(definition: DefinitionInfo, waiting: WaitingTask[], all: boolean): DatosGrafico {
   const tasks = taskColumns(definition, waiting, all);
   const days = [...new Set(waiting.map((w) => dayOf(w.created_at)))].sort((a, b) => a - b);
   const columns = tasks.map((task) => [
@@ -157,13 +130,9 @@ export default async function dashboardRoutes(plain: FastifyInstance, deps: Area
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
 
-  /** The process a request names by `key`, for a user of the dashboard. */
-  async function processOf(
-    request: { user: Parameters<typeof userHasArea>[0]; query: unknown },
-    key: string,
-  ) {
-    if (!userHasArea(request.user, 'dashboard')) throw forbidden();
-    const text = queryValue((request.query as Query)[key]);
+  /** The process named by the text, for a user of the dashboard. */
+  async function processOf(user: AuthUser, text: string | undefined) {
+    if (!userHasArea(user, 'dashboard')) throw forbidden();
     const definition =
       text && /^[1-9][0-9]{0,14}$/.test(text) ? await findDefinition(db, Number(text)) : undefined;
     if (!definition) throw notFound('Unknown process');
@@ -175,68 +144,48 @@ export default async function dashboardRoutes(plain: FastifyInstance, deps: Area
     { schema: { querystring: Type.Object({}) } },
     async (request): Promise<Proceso[]> => {
       if (!userHasArea(request.user, 'dashboard')) throw forbidden();
-      const rows = await db
-        .selectFrom('wf_definitions')
-        .select(['id', 'name'])
-        .where('active', '=', 1)
-        .orderBy('name')
-        .orderBy('id')
-        .execute();
+      const rows = await activeDefinitions(db);
       return rows.map((d) => ({ displayName: d.name, processId: d.id }));
     },
   );
 
   app.get(endpointRoute('dashboard_pools'), PoolQuery, async (request): Promise<{ datos: Fila[] }> => {
-    const definition = await processOf(request, 'proccesId');
-    const { description } = await db
-      .selectFrom('wf_definitions')
-      .select('description')
-      .where('id', '=', definition.id)
-      .executeTakeFirstOrThrow();
-    const all = queryValue((request.query as Query).alltasks) === 'true';
+    const definition = await processOf(request.user, request.query.proccesId);
+    const all = request.query.alltasks === 'true';
     const waiting = await waitingTasks(db, definition.id);
-    return { datos: poolRows(definition, description || definition.name, waiting, all) };
+    return { datos: poolRows(definition, definition.description || definition.name, waiting, all) };
   });
 
   app.get(
     endpointRoute('dashboard_pools_cerrados'),
     ClosedQuery,
     async (request): Promise<{ array: CasoCerrado[] }> => {
-      const definition = await processOf(request, 'processId');
-      const range = rowRange(request.query as Query);
+      const definition = await processOf(request.user, request.query.processId);
+      const range = rowRange(request.query);
       const count = Math.min(MAX_CLOSED, Math.max(0, range.end - range.start));
       if (count === 0) return { array: [] };
-      const rows = await db
-        .selectFrom('wf_cases')
-        .select(['description', 'state', 'started_at', 'ended_at', 'started_by'])
-        .where('definition_id', '=', definition.id)
-        .where('state', '=', 'completed')
-        .orderBy('ended_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(count)
-        .offset(range.start)
-        .execute();
+      const rows = await closedCases(db, definition.id, range.start, count);
       return {
         array: rows.map((c) => ({
           description: c.description,
           state: c.state,
-          startDate: Number(c.started_at),
-          endDate: Number(c.ended_at),
-          startedByName: c.started_by,
+          startDate: c.startedAt,
+          endDate: c.endedAt,
+          startedByName: c.startedBy,
         })),
       };
     },
   );
 
   app.get(endpointRoute('dashboard_tareas_user'), PoolQuery, async (request): Promise<DatosGrafico> => {
-    const definition = await processOf(request, 'proccesId');
+    const definition = await processOf(request.user, request.query.proccesId);
     const unassigned = UNASSIGNED[pageLang(request.headers['accept-language'])];
     return tasksByUser(definition, await waitingTasks(db, definition.id), unassigned);
   });
 
   app.get(endpointRoute('dashboard_tareas_fecha'), PoolQuery, async (request): Promise<DatosGrafico> => {
-    const definition = await processOf(request, 'proccesId');
-    const all = queryValue((request.query as Query).alltasks) === 'true';
+    const definition = await processOf(request.user, request.query.proccesId);
+    const all = request.query.alltasks === 'true';
     return tasksByDay(definition, await waitingTasks(db, definition.id), all);
   });
 }

@@ -45,6 +45,7 @@ export interface DefinitionInfo {
   key: string;
   version: string;
   name: string;
+  description: string;
   bpmn: string;
   hasDiagram: boolean;
 }
@@ -132,7 +133,7 @@ export async function registerDefinition(db: Db, d: NewDefinition, at: number): 
 export async function findDefinition(db: Db, id: number): Promise<DefinitionInfo | undefined> {
   const row = await db
     .selectFrom('wf_definitions')
-    .select(['id', 'key', 'version', 'name', 'bpmn', 'has_diagram'])
+    .select(['id', 'key', 'version', 'name', 'description', 'bpmn', 'has_diagram'])
     .where('id', '=', id)
     .executeTakeFirst();
   return (
@@ -141,6 +142,7 @@ export async function findDefinition(db: Db, id: number): Promise<DefinitionInfo
       key: row.key,
       version: row.version,
       name: row.name,
+      description: row.description,
       bpmn: row.bpmn,
       hasDiagram: row.has_diagram === 1,
     }
@@ -207,4 +209,67 @@ export async function definitionNames(db: Db, ids: number[]): Promise<Map<number
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('wf_definitions').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The active definitions by name. */
+export async function activeDefinitions(db: Db): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('wf_definitions')
+    .select(['id', 'name'])
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/** A process of a category: whether it has human tasks. */
+export interface ListedProcess {
+  id: number;
+  name: string;
+  withTasks: boolean;
+}
+
+/** The active definitions listed under one of the categories (only the one given, if any), by name. */
+export async function processesOf(
+  db: Db,
+  categories: string[],
+  only: number | undefined,
+): Promise<ListedProcess[]> {
+  if (categories.length === 0) return [];
+  let q = db
+    .selectFrom('wf_definitions as d')
+    .select([
+      'd.id',
+      'd.name',
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('wf_task_specs as s')
+              .select('s.element_id')
+              .whereRef('s.definition_id', '=', 'd.id'),
+          )
+          .as('with_tasks'),
+    ])
+    .where('d.active', '=', 1)
+    .where('d.id', 'in', (eb) =>
+      eb.selectFrom('wf_definition_categories').select('definition_id').where('category', 'in', categories),
+    );
+  if (only !== undefined) q = q.where('d.id', '=', only);
+  const rows = await q.orderBy('d.name').orderBy('d.id').execute();
+  return rows.map((d) => ({ id: d.id, name: d.name, withTasks: Boolean(d.with_tasks) }));
+}
+
+/** The labels of the definitions' start variables, by "definition id/variable name". */
+export async function startVariableLabels(db: Db, definitionIds: number[]): Promise<Map<string, string>> {
+  const labels = new Map<string, string>();
+  if (definitionIds.length === 0) return labels;
+  const rows = await db
+    .selectFrom('wf_start_variables')
+    .select(['definition_id', 'name', 'label'])
+    .where('definition_id', 'in', definitionIds)
+    .orderBy('position')
+    .execute();
+  for (const r of rows) labels.set(`${r.definition_id}/${r.name}`, r.label);
+  return labels;
 }

@@ -4,12 +4,14 @@
 // token bound to the user and the case, and the page checks again that the user may see the case.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NATIVE_SHELL_ORIGINS } from '../config';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { clientOrigins } from '../config';
 import type { AreaDeps } from '../area';
 import { escapeHtml } from '../auth/reset-page';
 import { linkSigner } from '../auth/signed-links';
-import { loadAuthUser } from '../auth/users';
+import { findEnabledUser } from '../auth/users';
+import { AnyQuery } from '../shared/schemas';
 import type { Db } from '../store/db';
 import { hasWorkflowArea, visibleCases } from './access';
 import { findDefinition } from './definitions';
@@ -129,14 +131,8 @@ function refusedPage(lang: Lang): string {
 
 /** What the case's diagram shows, or null when the user may not see it (any more). */
 async function diagramFor(db: Db, userId: number, caseId: number) {
-  const userRow = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'enabled'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!userRow || userRow.enabled !== 1) return null;
-  const user = await loadAuthUser(db, userRow);
-  if (!hasWorkflowArea(user)) return null;
+  const user = await findEnabledUser(db, userId);
+  if (!user || !hasWorkflowArea(user)) return null;
   const [found] = await findCases(db, [caseId]);
   const [visible] = found ? await visibleCases(db, user, [found]) : [];
   const definition = visible && (await findDefinition(db, visible.definitionId));
@@ -155,7 +151,7 @@ async function diagramFor(db: Db, userId: number, caseId: number) {
 
 /** The origins that may frame the server's pages: the client's own. */
 export function pageFrameAncestors(config: AreaDeps['config']): string[] {
-  return ["'self'", new URL(config.publicUrl).origin, ...NATIVE_SHELL_ORIGINS, ...config.allowedOrigins];
+  return ["'self'", ...clientOrigins(config)];
 }
 
 /** The page may be framed by the client's own origins only; it loads nothing but its own files. */
@@ -182,12 +178,11 @@ export default async function diagramRoutes(app: FastifyInstance, deps: AreaDeps
   const { config, db } = deps;
   const frameAncestors = pageFrameAncestors(config);
 
-  app.get(DIAGRAM_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+  const page = app.withTypeProvider<TypeBoxTypeProvider>();
+  // A browser page: its query is checked by hand, and a refusal is a page of its own.
+  page.get(DIAGRAM_PATH, { schema: { querystring: AnyQuery } }, async (request, reply) => {
     const lang = pageLang(request.headers['accept-language']);
-    const claims = linkSigner(config).verify(
-      (request.query as Record<string, unknown>).token,
-      DIAGRAM_PURPOSE,
-    );
+    const claims = linkSigner(config).verify(request.query.token, DIAGRAM_PURPOSE);
     const shown =
       claims && /^[1-9][0-9]{0,14}$/.test(claims.subject)
         ? await diagramFor(db, claims.userId, Number(claims.subject))

@@ -5,7 +5,7 @@
 import type { Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { ObjectKind } from '../store/schema-gd';
-import type { ActivityState } from '../store/schema-workflow';
+import type { ActivityState, CaseState, TaskState } from '../store/schema-workflow';
 import type { DefinitionInfo, TaskSpec } from './definitions';
 import { signalTask, startProcess, type EngineStep, type Variables } from './engine';
 
@@ -451,4 +451,75 @@ export async function casesWithUserTasks(
     .execute();
   for (const r of rows) found.add(r.case_id);
   return found;
+}
+
+/** A waiting task of a definition's case, with what the dashboard's figures read of it. */
+export interface WaitingTask {
+  id: number;
+  case_id: number;
+  element_id: string;
+  name: string;
+  description: string;
+  state: TaskState;
+  assignee: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The waiting tasks of the definition's cases, by id. */
+export async function waitingTasks(db: Db, definitionId: number): Promise<WaitingTask[]> {
+  const rows = await db
+    .selectFrom('wf_tasks as t')
+    .innerJoin('wf_cases as c', 'c.id', 't.case_id')
+    .select([
+      't.id',
+      't.case_id',
+      't.element_id',
+      't.name',
+      't.description',
+      't.state',
+      't.assignee',
+      't.created_at',
+      't.updated_at',
+    ])
+    .where('t.state', '=', 'ready')
+    .where('c.definition_id', '=', definitionId)
+    .orderBy('t.id')
+    .execute();
+  return rows.map((r) => ({ ...r, created_at: Number(r.created_at), updated_at: Number(r.updated_at) }));
+}
+
+/** A closed case as the dashboard lists it. */
+export interface ClosedCase {
+  description: string;
+  state: CaseState;
+  startedAt: number;
+  endedAt: number;
+  startedBy: string;
+}
+
+/** The definition's completed cases, the last closed first, from position `start` on. */
+export async function closedCases(
+  db: Db,
+  definitionId: number,
+  start: number,
+  count: number,
+): Promise<ClosedCase[]> {
+  const rows = await db
+    .selectFrom('wf_cases')
+    .select(['description', 'state', 'started_at', 'ended_at', 'started_by'])
+    .where('definition_id', '=', definitionId)
+    .where('state', '=', 'completed')
+    .orderBy('ended_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .offset(start)
+    .execute();
+  return rows.map((c) => ({
+    description: c.description,
+    state: c.state,
+    startedAt: Number(c.started_at),
+    endedAt: Number(c.ended_at),
+    startedBy: c.started_by,
+  }));
 }

@@ -4,12 +4,14 @@
 // holds a signed token bound to the user and the task, and every request checks again that the
 // task waits and is the user's to work on. A second completion is refused; a value that does not
 // read as its kind shows the form again with every value kept and the field's fault named.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
 import { escapeHtml } from '../auth/reset-page';
 import { linkSigner } from '../auth/signed-links';
 import type { AuthUser } from '../auth/user';
-import { loadAuthUser } from '../auth/users';
+import { findEnabledUser } from '../auth/users';
+import { AnyQuery } from '../shared/schemas';
 import type { Db } from '../store/db';
 import { hasWorkflowArea } from './access';
 import { findDefinition } from './definitions';
@@ -302,14 +304,8 @@ function messagePage(lang: Lang, heading: string, text: string): string {
 
 /** The user of a token, while enabled and still in a workflow group. */
 async function tokenUser(db: Db, userId: number): Promise<AuthUser | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'enabled'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!row || row.enabled !== 1) return null;
-  const user = await loadAuthUser(db, row);
-  return hasWorkflowArea(user) ? user : null;
+  const user = await findEnabledUser(db, userId);
+  return user && hasWorkflowArea(user) ? user : null;
 }
 
 type Opened = { user: AuthUser; task: TaskRow; token: string } | 'refused' | 'not-pending';
@@ -371,9 +367,11 @@ export default async function taskPageRoutes(app: FastifyInstance, deps: AreaDep
     );
   }
 
-  app.get(TASK_PAGE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+  // A browser page: its query is checked by hand, and a refusal is a page of its own.
+  const schema = { querystring: AnyQuery };
+  app.withTypeProvider<TypeBoxTypeProvider>().get(TASK_PAGE_PATH, { schema }, async (request, reply) => {
     const lang = pageLang(request.headers['accept-language']);
-    const opened = await open((request.query as Record<string, unknown>).token);
+    const opened = await open(request.query.token);
     if (typeof opened === 'string') return refusal(reply, lang, opened);
     return showForm(reply, lang, opened);
   });

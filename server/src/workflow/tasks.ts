@@ -18,10 +18,13 @@ import type { AreaDeps } from '../area';
 import { linkSigner } from '../auth/signed-links';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { formatId } from '../shared/ids';
-import { queryValue, rowRange } from '../shared/query';
+import { rowRange } from '../shared/query';
 import { QueryKey, RowRangeQuery } from '../shared/schemas';
 import type { Db } from '../store/db';
+import { casefileSummaries } from '../casefiles/store';
+import { documentSummaries } from '../documents/store';
 import { requireWorkflowArea } from './access';
+import { processesOf, startVariableLabels } from './definitions';
 import {
   changeStanding,
   findTask,
@@ -35,26 +38,22 @@ import {
 import { origin } from './routes';
 import { TASK_LINK_TTL_MS, TASK_PAGE_PATH, TASK_PURPOSE } from './task-page';
 
-type Query = Record<string, unknown>;
-
 const ID = /^[1-9][0-9]{0,14}$/;
 
 /** A positive id of the query, or undefined when the key is absent or "0" (no restriction). */
-function optionalId(query: Query, key: string, what: string): number | undefined {
-  const text = queryValue(query[key]);
+function optionalId(text: string | undefined, what: string): number | undefined {
   if (text === undefined || text === '' || text === '0') return undefined;
   if (!ID.test(text)) throw notFound(`Unknown ${what}`);
   return Number(text);
 }
 
-function requiredId(query: Query, key: string, what: string): number {
-  const id = optionalId(query, key, what);
+function requiredId(text: string | undefined, what: string): number {
+  const id = optionalId(text, what);
   if (id === undefined) throw notFound(`Unknown ${what}`);
   return id;
 }
 
-function filterOf(query: Query): FiltroTarea {
-  const select = queryValue(query.select) ?? 'PENDIENTES';
+function filterOf(select = 'PENDIENTES'): FiltroTarea {
   if (!(FILTROS_TAREA as readonly string[]).includes(select))
     throw badRequest(`Unknown filter: ${select.slice(0, 20)}`);
   return select as FiltroTarea;
@@ -72,50 +71,24 @@ function propertyValue(value: unknown): MetaProperty['value'] {
  * the record the case runs on, as "cmis:" properties (a document's name and type among them).
  */
 async function taskProperties(db: Db, tasks: TaskRow[]): Promise<Map<number, MetaProperty[]>> {
-  const definitionIds = [...new Set(tasks.map((t) => t.definitionId))];
-  const labels = new Map<string, string>();
-  if (definitionIds.length > 0) {
-    const rows = await db
-      .selectFrom('wf_start_variables')
-      .select(['definition_id', 'name', 'label'])
-      .where('definition_id', 'in', definitionIds)
-      .orderBy('position')
-      .execute();
-    for (const r of rows) labels.set(`${r.definition_id}/${r.name}`, r.label);
-  }
-  const docIds = [...new Set(tasks.filter((t) => t.recordKind === 'D').map((t) => t.recordId))];
-  const folderIds = [...new Set(tasks.filter((t) => t.recordKind === 'F').map((t) => t.recordId))];
+  const labels = await startVariableLabels(db, [...new Set(tasks.map((t) => t.definitionId))]);
+  const idsOf = (kind: 'D' | 'F') => [
+    ...new Set(tasks.filter((t) => t.recordKind === kind).map((t) => t.recordId)),
+  ];
   const records = new Map<string, MetaProperty[]>();
-  for (let i = 0; i < docIds.length; i += 5000) {
-    const rows = await db
-      .selectFrom('gd_documents as d')
-      .innerJoin('gd_models as m', 'm.id', 'd.model_id')
-      .leftJoin('gd_versions as v', 'v.id', 'd.current_version_id')
-      .select(['d.id', 'd.description', 'm.type_name', 'v.name', 'v.mime'])
-      .where('d.id', 'in', docIds.slice(i, i + 5000))
-      .execute();
-    for (const r of rows)
-      records.set(`D/${r.id}`, [
-        { name: 'cmis:objectTypeId', description: 'Tipo', value: `D:${r.type_name}` },
-        { name: 'cmis:objectId', description: 'Id', value: formatId('doc', r.id) },
-        { name: 'cmis:name', description: 'Nombre', value: r.name ?? r.description },
-        { name: 'cmis:contentStreamMimeType', description: 'Tipo MIME', value: r.mime ?? null },
-      ]);
-  }
-  for (let i = 0; i < folderIds.length; i += 5000) {
-    const rows = await db
-      .selectFrom('gd_folders as f')
-      .innerJoin('gd_models as m', 'm.id', 'f.model_id')
-      .select(['f.id', 'f.name', 'm.type_name'])
-      .where('f.id', 'in', folderIds.slice(i, i + 5000))
-      .execute();
-    for (const r of rows)
-      records.set(`F/${r.id}`, [
-        { name: 'cmis:objectTypeId', description: 'Tipo', value: `F:${r.type_name}` },
-        { name: 'cmis:objectId', description: 'Id', value: formatId('exp', r.id) },
-        { name: 'cmis:name', description: 'Nombre', value: r.name },
-      ]);
-  }
+  for (const r of await documentSummaries(db, idsOf('D')))
+    records.set(`D/${r.id}`, [
+      { name: 'cmis:objectTypeId', description: 'Tipo', value: `D:${r.typeName}` },
+      { name: 'cmis:objectId', description: 'Id', value: formatId('doc', r.id) },
+      { name: 'cmis:name', description: 'Nombre', value: r.name ?? r.description },
+      { name: 'cmis:contentStreamMimeType', description: 'Tipo MIME', value: r.mime },
+    ]);
+  for (const r of await casefileSummaries(db, idsOf('F')))
+    records.set(`F/${r.id}`, [
+      { name: 'cmis:objectTypeId', description: 'Tipo', value: `F:${r.typeName}` },
+      { name: 'cmis:objectId', description: 'Id', value: formatId('exp', r.id) },
+      { name: 'cmis:name', description: 'Nombre', value: r.name },
+    ]);
   const byTask = new Map<number, MetaProperty[]>();
   for (const t of tasks) {
     let variables: Record<string, unknown> = {};
@@ -194,16 +167,16 @@ export default async function taskRoutes(plain: FastifyInstance, deps: AreaDeps)
     { schema: { querystring: TaskListQuery, body: TaskListBody } },
     async (request): Promise<ListaTareas> => {
       requireWorkflowArea(request.user);
-      const query = request.query as Query;
+      const { query } = request;
       const range = rowRange(query);
       const rows = await listTasks(db, inboxUser(request.user), {
-        filtro: filterOf(query),
+        filtro: filterOf(query.select),
         sorts: readSorts(request.body),
-        definitionId: optionalId(query, 'proccesId', 'process'),
+        definitionId: optionalId(query.proccesId, 'process'),
         start: range.start,
         end: range.end,
       });
-      const meta = queryValue(query.withMeta) === 'true' ? await taskProperties(db, rows) : undefined;
+      const meta = query.withMeta === 'true' ? await taskProperties(db, rows) : undefined;
       const now = Date.now();
       return { array: rows.map((t) => tarea(request, t, now, meta?.get(t.id))) };
     },
@@ -214,9 +187,9 @@ export default async function taskRoutes(plain: FastifyInstance, deps: AreaDeps)
     { schema: { querystring: TaskQuery } },
     async (request): Promise<EjecucionTarea> => {
       requireWorkflowArea(request.user);
-      const query = request.query as Query;
-      const task = await findTask(db, requiredId(query, 'task', 'task'));
-      const caseId = optionalId(query, 'caseId', 'case');
+      const { query } = request;
+      const task = await findTask(db, requiredId(query.task, 'task'));
+      const caseId = optionalId(query.caseId, 'case');
       if (!task || (caseId !== undefined && caseId !== task.caseId)) throw notFound('Unknown task');
       if (!(await mayWorkOn(db, inboxUser(request.user), task))) {
         throw task.state === 'ready'
@@ -236,7 +209,7 @@ export default async function taskRoutes(plain: FastifyInstance, deps: AreaDeps)
   for (const [key, change] of changes) {
     app.post(endpointRoute(key), { schema: { querystring: TaskQuery } }, async (request): Promise<Tarea> => {
       requireWorkflowArea(request.user);
-      const taskId = requiredId(request.query as Query, 'task', 'task');
+      const taskId = requiredId(request.query.task, 'task');
       const now = Date.now();
       const task = await changeStanding(db, inboxUser(request.user), taskId, change, now);
       return tarea(request, task, now);
@@ -248,39 +221,14 @@ export default async function taskRoutes(plain: FastifyInstance, deps: AreaDeps)
     { schema: { querystring: ProcessesQuery } },
     async (request): Promise<ListaProcesos> => {
       requireWorkflowArea(request.user);
-      const query = request.query as Query;
-      const categories = (queryValue(query.categorias) ?? 'PROCESOS')
+      const { query } = request;
+      const categories = (query.categorias ?? 'PROCESOS')
         .split(',')
         .map((c) => c.trim())
         .filter(Boolean);
-      const only = optionalId(query, 'proccesId', 'process');
-      if (categories.length === 0) return { array: [] };
-      let q = db
-        .selectFrom('wf_definitions as d')
-        .select([
-          'd.id',
-          'd.name',
-          (eb) =>
-            eb
-              .exists(
-                eb
-                  .selectFrom('wf_task_specs as s')
-                  .select('s.element_id')
-                  .whereRef('s.definition_id', '=', 'd.id'),
-              )
-              .as('with_tasks'),
-        ])
-        .where('d.active', '=', 1)
-        .where('d.id', 'in', (eb) =>
-          eb
-            .selectFrom('wf_definition_categories')
-            .select('definition_id')
-            .where('category', 'in', categories),
-        );
-      if (only !== undefined) q = q.where('d.id', '=', only);
-      const rows = await q.orderBy('d.name').orderBy('d.id').execute();
+      const rows = await processesOf(db, categories, optionalId(query.proccesId, 'process'));
       return {
-        array: rows.map((d) => ({ displayName: d.name, processId: d.id, defTareas: Boolean(d.with_tasks) })),
+        array: rows.map((d) => ({ displayName: d.name, processId: d.id, defTareas: d.withTasks })),
       };
     },
   );
