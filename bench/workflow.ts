@@ -33,10 +33,11 @@ export async function main(): Promise<void> {
       .where('key', '=', REVIEW.key)
       .executeTakeFirstOrThrow();
     const definition = (await findDefinition(db, definitionRow.id))!;
-    // The newest documents carry no case of the demo's.
+    // Documents that carry no case of the demo's.
     const docs = await db
       .selectFrom('gd_documents')
       .select(['id', 'description'])
+      .where('case_ids', '=', '')
       .orderBy('id', 'desc')
       .limit(3)
       .execute();

@@ -66,9 +66,11 @@ async function settle(engine: Engine, execution: Execution, events: EngineEvent[
   if (engine.state === 'error') throw new Error('the process stopped on an error');
   const variables = { ...(execution.environment.variables as Variables) };
   if (engine.state === 'idle') return { events, state: null, variables };
-  const state = JSON.stringify(await engine.getState());
+  const full = await engine.getState();
   await engine.stop();
-  return { events, state, variables };
+  // The definition itself is left out: the case's definition row holds it, never changed.
+  for (const d of full.definitions) delete d.source;
+  return { events, state: JSON.stringify(full), variables };
 }
 
 /** Parsed definitions by their BPMN text: a definition is read once, however many cases it starts. */
@@ -124,17 +126,21 @@ export function withVariables(state: string, variables: Variables): StoredState 
 }
 
 /**
- * Recovers the case's engine with the variables set, and signals the waiting user task; runs
- * until the case waits again or ends. Throws when the task is not waiting in that state.
+ * Recovers the case's engine (of the definition's BPMN) with the variables set, and signals the
+ * waiting user task; runs until the case waits again or ends. Throws when the task is not
+ * waiting in that state.
  */
 export async function signalTask(
   name: string,
+  bpmn: string,
   state: string,
   task: WaitingTask,
   variables: Variables,
 ): Promise<EngineStep> {
   const events: EngineEvent[] = [];
-  const engine = new Engine({ name }).recover(withVariables(state, variables));
+  const engine = new Engine({ name, moddleContext: await moddleContext(bpmn) }).recover(
+    withVariables(state, variables),
+  );
   let recording = false;
   const listener = recorder(events);
   // The resume announces the tasks that already wait again: only what the signal causes counts.

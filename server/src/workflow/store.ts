@@ -114,7 +114,9 @@ export async function completeTask(db: Db, c: CompleteTask): Promise<CompleteOut
       .selectFrom('wf_tasks as t')
       .innerJoin('wf_activities as a', 'a.id', 't.activity_id')
       .innerJoin('wf_cases as c', 'c.id', 't.case_id')
+      .innerJoin('wf_definitions as d', 'd.id', 'c.definition_id')
       .select([
+        'd.bpmn',
         't.id',
         't.case_id',
         't.element_id',
@@ -139,6 +141,7 @@ export async function completeTask(db: Db, c: CompleteTask): Promise<CompleteOut
     if (Number(done.numUpdatedRows) !== 1) return 'not-pending';
     const step = await signalTask(
       engineName(task.case_id),
+      task.bpmn,
       task.engine_state,
       { elementId: task.element_id, executionId: task.execution_id },
       c.variables,
