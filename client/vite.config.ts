@@ -8,6 +8,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+/** The code only the Android and iOS shells run. */
+const NATIVE_CODE =
+  /\/src\/shell\/platform\/native\/|\/node_modules\/(@capacitor|@capacitor-community|@capawesome|@aparajita)\//;
+
 /** Every address the server answers (its interface, its pages, the tracking service); never cached. */
 const SERVER_PATHS = /^\/(ServerTavrin|gorv)\//;
 
@@ -40,6 +44,7 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2}'],
+    globIgnores: ['assets/native-*.js'],
     // The PDF renderer's worker is the largest file of the shell.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -65,6 +70,15 @@ export default defineConfig({
       // implicitly; marking them side-effect free lets unused components drop out.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
+      },
+      output: {
+        // Chunks of the native adapters and Capacitor's plugins alone (with the plugins' web
+        // fallbacks, which the shells never use) are named apart: only the shells load them, and
+        // the web app does not precache them.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_CODE.test(id))
+            ? 'assets/native-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -139,6 +139,20 @@ test('the shell starts with the server stopped, and no server reply is ever kept
   expect(offline).toBe('failed');
 });
 
+test("the web build loads none of the native shells' code", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await openControlled(page, running!);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((script) => /\/native-[^/]*\.js$/.test(script))).toEqual([]);
+  // Nor does its worker keep them.
+  expect((await cachedAddresses(page)).filter((address) => /\/assets\/native-/.test(address))).toEqual([]);
+  // Capacitor's runtime, once loaded, stands as window.Capacitor.
+  expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+});
+
 /** Deploys a new build over the served copy: a changed page, as its worker lists it. */
 async function deployNewBuild(): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html');
