@@ -25,10 +25,10 @@ import {
 
 const LIST_PATH = '/ServerTavrin/rest/mobile/expedientes/list';
 const COUNT = 10_000;
-const ROW = '.virtual-row';
+export const ROW = '.virtual-row';
 
 /** Watches, from the page's first script on, for the first list row and the frame after it. */
-function installRowWatch(selector: string): void {
+export function installRowWatch(selector: string): void {
   const marks: { firstRow: number | null; painted: number | null } = { firstRow: null, painted: null };
   (window as unknown as { __rows: typeof marks }).__rows = marks;
   const observer = new MutationObserver(() => {
@@ -40,9 +40,9 @@ function installRowWatch(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-interface ScrollFigures {
+export interface ScrollFigures {
   frames: number;
   longFrames: number;
   longestMs: number;
@@ -57,7 +57,12 @@ interface ScrollFigures {
  * In the page, timing every frame: 'to-end' moves the list's content to its end in `amount`
  * frames, whatever each frame takes; 'steady' scrolls at `amount` pixels per second for 3 s.
  */
-async function scripted(page: Page, mode: 'to-end' | 'steady', amount: number): Promise<ScrollFigures> {
+export async function scripted(
+  page: Page,
+  mode: 'to-end' | 'steady',
+  amount: number,
+  last = COUNT - 1,
+): Promise<ScrollFigures> {
   return page.evaluate(
     async ({ mode, amount, rowSelector, last }) => {
       const list = document.querySelector('.virtual-list');
@@ -111,11 +116,11 @@ async function scripted(page: Page, mode: 'to-end' | 'steady', amount: number): 
         rowsAtEnd: shown.length,
       };
     },
-    { mode, amount, rowSelector: ROW, last: COUNT - 1 },
+    { mode, amount, rowSelector: ROW, last },
   );
 }
 
-function printScroll(label: string, f: ScrollFigures): void {
+export function printScroll(label: string, f: ScrollFigures): void {
   console.log(
     `  ${label.padEnd(37)} ${f.frames} frames in ${ms(f.durationMs)} over ${(f.distancePx / 1000).toFixed(0)}k px: ${f.longFrames} longer than 50 ms, longest ${ms(f.longestMs)}, mean ${ms(f.meanMs)}; ${f.rowsAtEnd} rows built after it${f.lastRowShown ? ', the last row among them' : ''}`,
   );
