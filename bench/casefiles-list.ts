@@ -120,6 +120,57 @@ export async function scripted(
   );
 }
 
+/** When the list's reply (at `listPath`) came and when its first rows were in the page and painted. */
+export interface ReplyTiming {
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+  firstRow: number;
+  painted: number;
+}
+
+/**
+ * Runs `open` (the tap that asks for a list), then waits for the list's first rows painted (see
+ * `installRowWatch`); the reply's body, its timing, and JSON.parse alone on the same body in the
+ * same page, five times: the bare cost of the reply.
+ */
+export async function replyToRows(
+  page: Page,
+  listPath: string,
+  open: () => Promise<void>,
+): Promise<{ body: string; timing: ReplyTiming; parseMs: number[] }> {
+  const replied = page.waitForResponse((r) => r.url().includes(listPath));
+  await open();
+  const body = await (await replied).text();
+  await page.waitForFunction(
+    () => (window as unknown as { __rows: { painted: number | null } }).__rows.painted !== null,
+  );
+  const timing = await page.evaluate((path) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e.name.includes(path))
+      .pop();
+    const marks = (window as unknown as { __rows: { firstRow: number; painted: number } }).__rows;
+    return {
+      requestStart: entry?.requestStart ?? NaN,
+      responseStart: entry?.responseStart ?? NaN,
+      responseEnd: entry?.responseEnd ?? NaN,
+      firstRow: marks.firstRow,
+      painted: marks.painted,
+    };
+  }, listPath);
+  const parseMs = await page.evaluate((text) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - start);
+    }
+    return times;
+  }, body);
+  return { body, timing, parseMs };
+}
+
 export function printScroll(label: string, f: ScrollFigures): void {
   console.log(
     `  ${label.padEnd(37)} ${f.frames} frames in ${ms(f.durationMs)} over ${(f.distancePx / 1000).toFixed(0)}k px: ${f.longFrames} longer than 50 ms, longest ${ms(f.longestMs)}, mean ${ms(f.meanMs)}; ${f.rowsAtEnd} rows built after it${f.lastRowShown ? ', the last row among them' : ''}`,
@@ -154,39 +205,7 @@ async function run(clientDir: string): Promise<void> {
     await model.waitFor();
     const heapBefore = await heapAfterGc(cdp);
 
-    const replied = page.waitForResponse((r) => r.url().includes(LIST_PATH));
-    await model.click();
-    const reply = await replied;
-    const body = await reply.text();
-    await page.waitForFunction(
-      () => (window as unknown as { __rows: { painted: number | null } }).__rows.painted !== null,
-    );
-
-    const timing = await page.evaluate((listPath) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e.name.includes(listPath))
-        .pop();
-      const marks = (window as unknown as { __rows: { firstRow: number; painted: number } }).__rows;
-      return {
-        requestStart: entry?.requestStart ?? NaN,
-        responseStart: entry?.responseStart ?? NaN,
-        responseEnd: entry?.responseEnd ?? NaN,
-        firstRow: marks.firstRow,
-        painted: marks.painted,
-      };
-    }, LIST_PATH);
-
-    // The bare cost of the reply in the same page: JSON.parse alone, and the heap it holds.
-    const parseMs = await page.evaluate((text) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        JSON.parse(text);
-        times.push(performance.now() - start);
-      }
-      return times;
-    }, body);
+    const { body, timing, parseMs } = await replyToRows(page, LIST_PATH, () => model.click());
     await page.waitForTimeout(500);
     const heapWithList = await heapAfterGc(cdp);
     await page.evaluate((text) => {
@@ -209,16 +228,16 @@ async function run(clientDir: string): Promise<void> {
       await scripted(page, 'to-end', 120),
     ]);
 
-    const replyToRows = timing.painted - timing.responseEnd;
+    const toRows = timing.painted - timing.responseEnd;
     const parse = median(parseMs);
     console.log(`case-file list of ${COUNT} case files (reply ${mb(Buffer.byteLength(body))} of JSON)`);
     console.log(`  server time to first byte            ${ms(timing.responseStart - timing.requestStart)}`);
     console.log(`  reply arrived -> first rows in DOM    ${ms(timing.firstRow - timing.responseEnd)}`);
-    console.log(`  reply arrived -> first rows painted   ${ms(replyToRows)}`);
+    console.log(`  reply arrived -> first rows painted   ${ms(toRows)}`);
     console.log(
       `  JSON.parse alone on the same body     ${ms(parse)} (median of 5; ${parseMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
-    console.log(`  reply-to-rows / parse                 ${(replyToRows / parse).toFixed(2)}×`);
+    console.log(`  reply-to-rows / parse                 ${(toRows / parse).toFixed(2)}×`);
     console.log(
       `  row elements in the page              ${elements.rows} rows (${elements.sliding} sliding items) of ${COUNT}; ${elements.all} elements in all`,
     );

@@ -126,39 +126,38 @@ async function insertCases(
   });
 }
 
-async function register(db: Db, key: string, name: string): Promise<number | null> {
+/** Registers the process, once: its id and the document its cases run on; null when it exists. */
+async function register(db: Db, key: string, name: string): Promise<{ id: number; recordId: number } | null> {
   const found = await db.selectFrom('wf_definitions').select('id').where('key', '=', key).executeTakeFirst();
   if (found) return null;
-  return db.transaction().execute((trx) => registerDefinition(trx, definition(key, name), Date.now()));
-}
-
-/** The inbox process: `count` cases waiting at a task of the demo user's. */
-export async function seedInboxTasks(deps: AreaDeps, count: number): Promise<void> {
-  const id = await register(deps.db, 'bench_inbox', 'Bench inbox');
-  if (id === null) return;
-  const { id: recordId } = await deps.db
+  const id = await db
+    .transaction()
+    .execute((trx) => registerDefinition(trx, definition(key, name), Date.now()));
+  const { id: recordId } = await db
     .selectFrom('gd_documents')
     .select('id')
     .orderBy('id')
     .executeTakeFirstOrThrow();
+  return { id, recordId };
+}
+
+/** The inbox process: `count` cases waiting at a task of the demo user's. */
+export async function seedInboxTasks(deps: AreaDeps, count: number): Promise<void> {
+  const process = await register(deps.db, 'bench_inbox', 'Bench inbox');
+  if (process === null) return;
   const now = Date.now();
   const cases: BenchCase[] = Array.from({ length: count }, (_, i) => ({
     at: now - (i % 30) * DAY - i * 1000,
     ended: null,
     waiting: { element: i % 2 === 0 ? 'revisar' : 'aprobar', assignee: 'demo' },
   }));
-  await insertCases(deps.db, id, recordId, cases);
+  await insertCases(deps.db, process.id, process.recordId, cases);
 }
 
 /** The figures process: `finished` closed cases and `waiting` open ones over users and days. */
 export async function seedFigureCases(deps: AreaDeps, finished: number, waiting = 300): Promise<void> {
-  const id = await register(deps.db, 'bench_figures', 'Bench figures');
-  if (id === null) return;
-  const { id: recordId } = await deps.db
-    .selectFrom('gd_documents')
-    .select('id')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
+  const process = await register(deps.db, 'bench_figures', 'Bench figures');
+  if (process === null) return;
   const now = Date.now();
   const cases: BenchCase[] = [
     ...Array.from({ length: finished }, (_, i) => {
@@ -174,7 +173,7 @@ export async function seedFigureCases(deps: AreaDeps, finished: number, waiting 
       },
     })),
   ];
-  await insertCases(deps.db, id, recordId, cases);
+  await insertCases(deps.db, process.id, process.recordId, cases);
 }
 
 if (isScript(import.meta.url)) {

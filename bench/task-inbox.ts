@@ -6,7 +6,7 @@
 // Run: npx tsx bench/task-inbox.ts
 import { startServer } from '../e2e/support/server';
 import { signIn } from '../e2e/support/session';
-import { installRowWatch, mb, printScroll, ROW, scripted } from './casefiles-list';
+import { installRowWatch, mb, printScroll, replyToRows, ROW, scripted } from './casefiles-list';
 import { seedInboxTasks } from './seed-tasks';
 import {
   launchChromium,
@@ -45,36 +45,9 @@ async function run(clientDir: string): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await signIn(page, server, 'demo');
 
-    const replied = page.waitForResponse((r) => r.url().includes(TASKS_PATH));
-    await page.getByRole('button', { name: 'Tasks' }).first().click();
-    const reply = await replied;
-    const body = await reply.text();
-    await page.waitForFunction(
-      () => (window as unknown as { __rows: { painted: number | null } }).__rows.painted !== null,
+    const { body, timing, parseMs } = await replyToRows(page, TASKS_PATH, () =>
+      page.getByRole('button', { name: 'Tasks' }).first().click(),
     );
-    const timing = await page.evaluate((path) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => e.name.includes(path))
-        .pop();
-      const marks = (window as unknown as { __rows: { firstRow: number; painted: number } }).__rows;
-      return {
-        requestStart: entry?.requestStart ?? NaN,
-        responseStart: entry?.responseStart ?? NaN,
-        responseEnd: entry?.responseEnd ?? NaN,
-        firstRow: marks.firstRow,
-        painted: marks.painted,
-      };
-    }, TASKS_PATH);
-    const parseMs = await page.evaluate((text) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        JSON.parse(text);
-        times.push(performance.now() - start);
-      }
-      return times;
-    }, body);
     const tasks = (JSON.parse(body) as { array: unknown[] }).array.length;
     const elements = await page.evaluate(
       (rowSelector) => ({
@@ -88,13 +61,13 @@ async function run(clientDir: string): Promise<void> {
       await scripted(page, 'to-end', 120, tasks - 1),
     ]);
 
-    const replyToRows = timing.painted - timing.responseEnd;
+    const toRows = timing.painted - timing.responseEnd;
     const parse = median(parseMs);
     console.log(`task inbox of ${tasks} pending tasks (reply ${mb(Buffer.byteLength(body))} of JSON)`);
     console.log(`  server time to first byte            ${ms(timing.responseStart - timing.requestStart)}`);
-    console.log(`  reply arrived -> first rows painted   ${ms(replyToRows)}`);
+    console.log(`  reply arrived -> first rows painted   ${ms(toRows)}`);
     console.log(`  JSON.parse alone on the same body     ${ms(parse)} (median of 5)`);
-    console.log(`  reply-to-rows / parse                 ${(replyToRows / parse).toFixed(2)}×`);
+    console.log(`  reply-to-rows / parse                 ${(toRows / parse).toFixed(2)}×`);
     console.log(
       `  row elements in the page              ${elements.rows} rows of ${tasks}; ${elements.all} elements in all`,
     );
