@@ -3,7 +3,8 @@
 // validator), and a call that does not fit is refused with 400 and the error envelope, so the
 // handlers read typed values. Query values are texts: a key sent twice arrives as a list and is
 // refused, unless its schema takes `RepeatedQueryKey`. Bodies are checked as sent, never coerced.
-// The search command alone keeps its own checks (search/compile.ts), which say more than a schema.
+// A body whose checks say more than a schema could (the search command, a workflow's start
+// variables) is declared `Type.Unknown()` and checked by hand where it is read.
 import { Type, type Static } from 'typebox';
 
 /** An optional query key. */
