@@ -7,7 +7,8 @@ import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { firstError } from '../shell/reply';
 import type { PictureOptions } from '../shell/platform/ports';
-import { isFormValid, prepareForm, uploadPropertyList } from '../records/forms';
+import { prepareForm, uploadPropertyList } from '../records/forms';
+import { canSend } from '../records/metadata-sheet';
 import type { Campo as WireCampo, DocumentoGD, ModeloDocumento } from '@fennor/contracts';
 import type { Campo, EntradaFormulario } from '../records/types';
 import { decodeFormularioGD, decodeModelosDocumento, orNull } from '../records/decode';
@@ -152,9 +153,8 @@ export function puedeSubir(state: UploadState): boolean {
   return (
     state.fichero !== null &&
     state.descripciondocumento !== '' &&
-    state.subir_entrada_valida &&
     !state.subiendo &&
-    isFormValid(state.metadatos_modelo_documento)
+    canSend({ entries: state.metadatos_modelo_documento, inputValid: state.subir_entrada_valida })
   );
 }
 
