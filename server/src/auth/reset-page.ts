@@ -1,16 +1,10 @@
 // The password-reset page: a small form (the new password twice) and its messages. Every value
 // written into the page is escaped.
+import { escapeHtml } from '../shared/html';
 import { MIN_PASSWORD_LENGTH } from './password';
 import { RESET_TEXTS, fill, type ResetLang } from './reset-texts';
 
 export const RESET_PATH = '/ServerTavrin/reset';
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-}
 
 const STYLE = `
 :root { color-scheme: light dark; font-family: system-ui, sans-serif; line-height: 1.5; }

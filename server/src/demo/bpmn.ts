@@ -1,7 +1,7 @@
 // Writes the demo's process definitions as BPMN 2.0 XML with their diagram: each element is placed
 // on a grid cell, and the flows are drawn from cell to cell, so that the demo's definitions stay
 // short to read and always carry a diagram that matches their process.
-import { escapeHtml } from '../auth/reset-page';
+import { escapeHtml } from '../shared/html';
 
 export type NodeKind = 'start' | 'end' | 'userTask' | 'task' | 'gateway';
 

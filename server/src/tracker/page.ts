@@ -1,18 +1,7 @@
 // The page that lists the last positions received, for signed-in users.
 
+import { escapeHtml } from '../shared/html';
 import type { TrackedPosition } from './store';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 export function positionsPage(positions: readonly TrackedPosition[]): string {
   const rows = positions

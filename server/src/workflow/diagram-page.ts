@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { clientOrigins } from '../config';
 import type { AreaDeps } from '../area';
-import { escapeHtml } from '../auth/reset-page';
+import { escapeHtml } from '../shared/html';
 import { linkSigner } from '../auth/signed-links';
 import { findEnabledUser } from '../auth/users';
 import { AnyQuery } from '../shared/schemas';

@@ -7,7 +7,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
-import { escapeHtml } from '../auth/reset-page';
+import { escapeHtml } from '../shared/html';
 import { linkSigner } from '../auth/signed-links';
 import type { AuthUser } from '../auth/user';
 import { findEnabledUser } from '../auth/users';
