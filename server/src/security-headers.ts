@@ -16,7 +16,9 @@ export const CLIENT_CSP = [
   "connect-src 'self' http: https:",
   // The PDF viewer's worker.
   "worker-src 'self' blob:",
-  "frame-src 'self' blob:",
+  // The in-app window shows the pages of the server of the settings (case diagram, task form),
+  // which may be another address than the one the client came from; only http and https open.
+  "frame-src 'self' blob: http: https:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -253,6 +253,8 @@ describe('the built client', () => {
       "frame-ancestors 'none'",
       "worker-src 'self' blob:",
       "img-src 'self' data: blob:",
+      // The in-app window frames the pages of whichever server the settings name.
+      "frame-src 'self' blob: http: https:",
     ]) {
       expect(csp.split('; ')).toContain(directive);
     }
