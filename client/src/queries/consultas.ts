@@ -39,7 +39,9 @@ export class ConsultasCtrl {
   readonly expedientes: ExpedientesCtrl;
 
   constructor(private readonly ctx: ConsultasCtx) {
-    // This controller is their host: it closes and re-runs its result sheets after a save.
+    // This controller is their host: it closes and re-runs its result sheets after a save. It is
+    // handed as the object itself (not callbacks closing over it), so that a screen holding it
+    // reactive reaches it, through the hosted controllers, by its reactive form too.
     this.carpetas = new CarpetasExpedienteCtrl(ctx, this);
     this.expedientes = new ExpedientesCtrl(ctx, this);
   }
