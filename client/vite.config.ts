@@ -18,8 +18,8 @@ const SERVER_PATHS = /^\/(ServerTavrin|gorv)\//;
 // The installable web app: its manifest, and a service worker that precaches the application shell
 // (the built files) so it starts without the network, serves index.html for the app's own routes,
 // and leaves every server address to the network alone. A new build waits until the user accepts
-// the update prompt (shell/platform/web/update.ts), which registers the worker; the native shells
-// never do (their files are on the device).
+// the update prompt; shell/platform/web/update.ts registers the worker after the page has loaded
+// (the native shells never do: their files are on the device).
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,

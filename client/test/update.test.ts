@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../src/shell/i18n/lookup';
 import type { Popups } from '../src/shell/platform/ports';
-import { offerUpdate } from '../src/shell/platform/web/update';
+import { offerUpdate, watchForUpdate } from '../src/shell/platform/web/update';
 
 function popupsAnswering(answer: boolean) {
   const confirm = vi.fn(async (_options: { title: string; text: string; no: string; yes: string }) => answer);
@@ -30,12 +30,59 @@ describe('the update prompt', () => {
     [true, 1],
     [false, 0],
   ])('takes the new build only when the answer is Reload (%s)', async (answer, applied) => {
-    const apply = vi.fn(async () => undefined);
+    const apply = vi.fn();
     await offerUpdate(
       popupsAnswering(answer).popups,
       createTranslator(() => 'en'),
       apply,
     );
     expect(apply).toHaveBeenCalledTimes(applied);
+  });
+});
+
+describe('watching for a new build', () => {
+  /** A worker and a registration whose events a test fires by hand. */
+  function workers(controlled: boolean, waiting: ServiceWorker | null = null) {
+    const listeners: Record<string, () => void> = {};
+    const installing = new EventTarget() as EventTarget & { state: string };
+    installing.state = 'installing';
+    const registration = {
+      waiting,
+      installing: installing as unknown as ServiceWorker,
+      addEventListener: (type: string, fn: () => void) => void (listeners[type] = fn),
+    } as unknown as ServiceWorkerRegistration;
+    const container = { controller: controlled ? ({} as ServiceWorker) : null };
+    const install = () => {
+      listeners.updatefound?.();
+      installing.state = 'installed';
+      installing.dispatchEvent(new Event('statechange'));
+    };
+    return { registration, container, install, installing };
+  }
+
+  it('tells of a build that finishes installing while the page runs on the one before, once', () => {
+    const { registration, container, install, installing } = workers(true);
+    const told = vi.fn();
+    watchForUpdate(container, registration, told);
+    expect(told).not.toHaveBeenCalled();
+    install();
+    install();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledWith(installing);
+  });
+
+  it('tells of a build already waiting when the page starts', () => {
+    const waiting = {} as ServiceWorker;
+    const told = vi.fn();
+    watchForUpdate(workers(true, waiting).container, workers(true, waiting).registration, told);
+    expect(told).toHaveBeenCalledWith(waiting);
+  });
+
+  it('offers nothing on the first install, when no worker controlled the page', () => {
+    const { registration, container, install } = workers(false);
+    const told = vi.fn();
+    watchForUpdate(container, registration, told);
+    install();
+    expect(told).not.toHaveBeenCalled();
   });
 });
