@@ -11,7 +11,13 @@ import {
   Malformed,
   type Decoder,
 } from '../src/records/decode';
-import { decodeCasosCerrados, decodePools, decodeProcesos, decodeTareas } from '../src/records/workflow';
+import {
+  decodeCasosCerrados,
+  decodeDireccionPagina,
+  decodePools,
+  decodeProcesos,
+  decodeTareas,
+} from '../src/records/workflow';
 import { makeTestCtx } from './support/fakes';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
@@ -72,6 +78,11 @@ describe('reply decoders', () => {
     ['pools', decodePools, { datos: [ROW, 'x'] }, [ROW]],
     ['pools, no body', decodePools, '', null],
     ['pools without rows', decodePools, { total: 1 }, 'malformed'],
+    // A page address: a text `url`, checked for its scheme where it opens.
+    ['page address', decodeDireccionPagina, { url: 'https://srv/d', extra: 1 }, { url: 'https://srv/d' }],
+    ['page address "null"', decodeDireccionPagina, { url: 'null' }, { url: 'null' }],
+    ['page address that is no text', decodeDireccionPagina, { url: 7 }, 'malformed'],
+    ['page address as a page', decodeDireccionPagina, '<html>', 'malformed'],
   ])('%s', (_name, decode, body, expected) => {
     expect(outcome(decode, body)).toEqual(expected);
   });

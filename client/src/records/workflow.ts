@@ -69,6 +69,18 @@ export function decodePools(body: unknown): Decoded<Fila[] | null> {
   return body.datos.filter((row): row is Fila => Array.isArray(row));
 }
 
+/** The reply of a page address (a case diagram): the address to open, checked where it opens. */
+export interface DireccionPagina {
+  url: string;
+}
+
+/** A page address reply: an object whose `url` is a text. */
+export function decodeDireccionPagina(body: unknown): Decoded<DireccionPagina> {
+  return isRecord(body) && typeof body.url === 'string'
+    ? { url: body.url }
+    : new Malformed('the reply has no url');
+}
+
 /** The data properties of a task: the entries that are objects. */
 export function metaProperties(tarea: Tarea): MetaProperty[] {
   const list = objects(tarea.metaProperties);

@@ -1,13 +1,14 @@
 // Pages of the server opened in an in-app browser window: the case diagram and a task's form
 // page. Only an http or https address opens; any other (a "javascript:" or "file:" address, a
 // missing one) is treated as no page at all, like the text "null".
-import { logRequestFailure } from '../shell/api';
+import { decodeReply, logRequestFailure } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { showUnavailable } from '../shell/helpers';
 import { buildQuery } from '../shell/query';
-import { firstError, isRecord } from '../shell/reply';
+import { firstError } from '../shell/reply';
+import { orNull } from '../records/decode';
 import type { BrowserWindowEvents, BrowserWindowOptions } from '../shell/platform/ports';
-import type { IdWorkflow } from '../records/workflow';
+import { decodeDireccionPagina, type IdWorkflow } from '../records/workflow';
 
 /** Whether an address may open in the in-app window: an absolute http or https address. */
 export function isWebAddress(url: unknown): url is string {
@@ -69,6 +70,9 @@ export async function verDiagrama(
     logRequestFailure(platform.console, reply);
     return;
   }
-  const url = isRecord(reply.body) && firstError(reply.body) === undefined ? reply.body.url : undefined;
-  await openPage(ctx, url === 'null' ? undefined : url, sheetWindow(ctx));
+  const pagina =
+    firstError(reply.body) === undefined
+      ? orNull(decodeReply(platform.console, key, decodeDireccionPagina, reply.body))
+      : null;
+  await openPage(ctx, pagina?.url === 'null' ? undefined : pagina?.url, sheetWindow(ctx));
 }
