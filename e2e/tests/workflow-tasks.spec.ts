@@ -115,7 +115,13 @@ test('a user opens the document of a process task', async ({ page, server }) => 
 });
 
 test('a user reads the dashboard: a count, its sheet, and both charts', async ({ page, server }) => {
+  // The chart library is a chunk of its own, loaded only once the dashboard draws.
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/billboard-[^/]*\.js$/.test(r.url())) chunks.push(r.url());
+  });
   await signIn(page, server, 'demo');
+  expect(chunks).toEqual([]);
   await page.getByRole('button', { name: 'Dashboard' }).first().click();
   const counts = page.getByRole('region', { name: 'Open cases' });
   // The closed-case card comes first, then one card per task, each with its count.
@@ -144,4 +150,5 @@ test('a user reads the dashboard: a count, its sheet, and both charts', async ({
   const chart2 = page.locator('[data-chart-area="chart2"]');
   await expect(chart2.locator('svg .bb-chart-lines path.bb-line').first()).toBeAttached();
   await expect(chart2.locator('svg .bb-axis-x .tick text').first()).toHaveText(/^\d\d-\d\d-\d{4}$/);
+  expect(chunks).toHaveLength(1);
 });

@@ -14,7 +14,12 @@ export function drawChart(element: HTMLElement, description: ChartDescription): 
     },
     axis: {
       rotated,
-      x: { type: 'category', categories: [...categories] },
+      // Labels stay on one line; under a chart they are turned aslant, so dates fit side by side.
+      x: {
+        type: 'category',
+        categories: [...categories],
+        tick: { multiline: false, ...(rotated ? {} : { rotate: 45 }) },
+      },
       y: { tick: { values: [...ticks] } },
     },
   });
