@@ -47,7 +47,7 @@ export const SMALL_PHONE: BrowserContextOptions = {
 /** Opens the data folder's store the way the server does. */
 export async function openDataDir(dataDir: string): Promise<AreaDeps> {
   const config = loadConfig({ DATA_DIR: dataDir });
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   return { config, db, content: createLocalContentStore(path.join(config.dataDir, 'content')) };
 }
 

@@ -6,8 +6,12 @@ export interface Config {
   /** Interface to listen on. Loopback unless set. */
   host: string;
   port: number;
-  /** The database, the content files and the mail outbox live here. */
+  /** The SQLite database, the local content files, the PDF cache and the mail outbox live here. */
   dataDir: string;
+  /** A PostgreSQL address (DATABASE_URL); the SQLite database in DATA_DIR when unset. Never logged. */
+  databaseUrl?: string;
+  /** How many connections each server process keeps to PostgreSQL (DATABASE_POOL, default 10). */
+  databasePoolSize: number;
   /** Origins allowed by CORS besides the server's own. */
   allowedOrigins: string[];
   /** The demo users' password; when unset, one is generated at first start and printed once. */
@@ -79,6 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(here, '..', 'data')),
+    databaseUrl: postgresUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL', 10, 1),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
@@ -140,4 +146,18 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     (n) => Number.isSafeInteger(n) && n >= min,
     `a whole number of at least ${min}`,
   );
+}
+
+/** DATABASE_URL when set: a postgres:// or postgresql:// address (the message never repeats it). */
+function postgresUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    throw new Error('DATABASE_URL is not an address (postgres://user:password@host:port/database)');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://user:password@host:port/database)');
+  return text;
 }

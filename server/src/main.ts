@@ -12,20 +12,23 @@ import { createLocalContentStore } from './content/local';
 import { sweepUnusedContent } from './content/sweep';
 import { seedDemo } from './demo/index';
 import { DEMO_USERS } from './demo/users';
-import { openDatabase } from './store/db';
+import { openDatabase, whileStarting } from './store/db';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   const content = createLocalContentStore(path.join(config.dataDir, 'content'));
   const deps: AreaDeps = { config, db, content };
 
   // A password generated now is printed once and stored only as hashes.
+  // Of several processes started together on one database, one loads the demo data.
   let generated: string | undefined;
-  if (config.demo && (await countUsers(db)) === 0) {
-    const password = config.demoPassword ?? (generated = generatePassword());
-    await seedDemo(deps, { password });
-  }
+  await whileStarting(db, async () => {
+    if (config.demo && (await countUsers(db)) === 0) {
+      const password = config.demoPassword ?? (generated = generatePassword());
+      await seedDemo(deps, { password });
+    }
+  });
 
   const swept = await sweepUnusedContent(deps);
   if (swept > 0) console.log(`Removed ${swept} content files that no document named any more`);

@@ -370,9 +370,8 @@ describe('the engine', () => {
     const { body } = await start(APPROVAL, await firstRecord('F', 'zandel:logistica'), {
       _show_Motivo: 'Reinicio',
     });
-    const dataDir = t.deps.config.dataDir;
     // A second server process on the same data folder: nothing of the case lives in the first one.
-    const db = await openDatabase(dataDir);
+    const db = await openDatabase(t.deps.config);
     const other = await buildApp({ ...t.deps, db });
     try {
       const task = await db

@@ -1,10 +1,22 @@
-// The store: SQLite through better-sqlite3 behind Kysely, migrated on open. Queries are written
-// with Kysely's builder only, so that the same queries run on PostgreSQL.
+// The store: SQLite through better-sqlite3 (the embedded default, in the data folder) or
+// PostgreSQL through `pg` (DATABASE_URL), behind Kysely, migrated on open. Queries are written
+// with Kysely's builder, so that the same queries run on both.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
 import type { Database } from './schema';
+import { isPostgres } from './dialect';
 import { migrations } from './migrations';
 
 export type Db = Kysely<Database>;
@@ -12,25 +24,70 @@ export type Db = Kysely<Database>;
 /** Ids per `in` list: well under the bound-parameter limits of SQLite and PostgreSQL. */
 export const ID_CHUNK = 5000;
 
+/** Where the store lives: PostgreSQL when a URL is given, else SQLite in the data folder. */
+export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+
 class StaticMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
   }
 }
 
-/** Opens (creating when needed) the SQLite database in the data folder and migrates it. */
-export async function openDatabase(dataDir: string, file = 'fennor.sqlite'): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, file));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db);
+/** Opens the store the settings name (creating SQLite's file when needed) and migrates it. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dataDir);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return db;
 }
 
+function openSqlite(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(path.join(dataDir, 'fennor.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** PostgreSQL's 64-bit integers (`bigint` columns, counts) and numerics (sums) as numbers. */
+export function readNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new RangeError(`the database gave a number JavaScript cannot hold exactly: ${text}`);
+  }
+  return value;
+}
+
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        NUMBER_TYPES.has(oid) && format !== 'binary'
+          ? readNumber
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server drops (a restart of PostgreSQL) is replaced on the next query;
+  // without a listener its error would end the process. The address (with its password) is not
+  // part of the message.
+  pool.on('error', (err) => console.error(`A database connection failed: ${err.message}`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
 export async function migrate(db: Db): Promise<void> {
+  // On PostgreSQL the migrator holds an advisory lock, so that of several processes started
+  // together one migrates and the others find the work done.
   const migrator = new Migrator({ db, provider: new StaticMigrations() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -39,4 +96,24 @@ export async function migrate(db: Db): Promise<void> {
       cause: error,
     });
   }
+}
+
+/** The first key of the start-up lock, apart from any other lock the server takes. */
+const STARTUP_LOCK = 4040;
+
+/**
+ * Runs `work` (loading the demo data into an empty database) while no other process starting
+ * on the same database runs its own: on PostgreSQL under a session lock; SQLite serves one
+ * process.
+ */
+export async function whileStarting<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../../src/config';
 import { createLocalContentStore } from '../../src/content/local';
 import { seedDemo } from '../../src/demo/index';
 import { openDatabase } from '../../src/store/db';
+import { createTestDatabase } from './database';
 
 /** A request under the REST prefix: the reply's status, and its body when it is JSON. */
 async function rest(
@@ -59,13 +60,15 @@ export interface TestAppOptions {
 export async function makeTestApp(options?: TestAppOptions): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-test-'));
   const password = 'demo-pass-Ñ:1';
+  const database = await createTestDatabase();
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: password, PORT: '0', LOG_LEVEL: 'silent' }),
+    databaseUrl: database.url,
     // No built client unless a test gives one.
     clientDir: path.join(dataDir, 'no-client'),
     ...options?.config,
   };
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(config);
   const content = createLocalContentStore(path.join(dataDir, 'content'));
   const deps: AreaDeps = { config, db, content };
   if (options?.demo ?? true) await seedDemo(deps, { password });
@@ -82,6 +85,7 @@ export async function makeTestApp(options?: TestAppOptions): Promise<TestApp> {
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
