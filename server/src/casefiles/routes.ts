@@ -3,7 +3,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { sql, type SqlBool } from 'kysely';
 import type { AreaDeps } from '../area';
 import { requireCasefileArea } from '../shared/access';
 import { formatId, parseId } from '../shared/ids';
@@ -13,9 +12,8 @@ import { checkPropertyList, propertyEntries, saveProperties, valueLimits } from 
 import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../shared/catalogue';
-import { compileOrder } from '../search/compile';
-import { casefileFields, casefileScope, neededColumns } from '../shared/fields';
-import { buildRows, casefilePage } from '../search/run';
+import { casefileFields } from '../shared/fields';
+import { newestCasefileRows } from '../search/run';
 import {
   endpointRoute,
   type FormularioGD,
@@ -58,19 +56,11 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
       const modelId = parseId(query.id_folder, 'mod');
       const model = modelId === null ? undefined : (await loadCatalogue(db)).byId(modelId);
       if (!model || model.kind !== 'F') throw notFound('Unknown case-file model');
-      const scope = casefileScope(model);
-      const page = await casefilePage(
-        db,
-        model.id,
-        sql<SqlBool>`1 = 1`,
-        compileOrder(scope, ['cmis:creationDate desc']),
-        rowRange(query),
-        neededColumns(scope.star),
-      );
+      const datos = await newestCasefileRows(db, model, rowRange(query));
       const listed = model.properties.filter((p) => p.listed);
       const shown = listed.length > 0 ? listed : model.properties;
       return {
-        datos: await buildRows(db, 'F', scope.star, page),
+        datos,
         campos: shown.map((p) => p.name),
         titulos: shown.map((p) => p.title),
       };

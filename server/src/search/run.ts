@@ -9,7 +9,7 @@ import { loadProperties } from '../shared/properties';
 import type { RowRange } from '../shared/query';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../shared/catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo } from '../shared/catalogue';
 import { compileOrder, compileSelect, compileWhere, type OrderKey } from './compile';
 import {
   CASEFILE_COLUMNS,
@@ -70,6 +70,14 @@ export async function runSearch(
   return result(await buildRows(db, 'D', fields, base), fields, withTitles);
 }
 
+/** The rows of a model's case files, every field of the model, the newest first. */
+export async function newestCasefileRows(db: Db, model: ModelInfo, range: RowRange): Promise<Fila[]> {
+  const scope = casefileScope(model);
+  const order = compileOrder(scope, ['cmis:creationDate desc']);
+  const page = await casefilePage(db, model.id, sql<SqlBool>`1 = 1`, order, range, neededColumns(scope.star));
+  return buildRows(db, 'F', scope.star, page);
+}
+
 function result<Row>(datos: Fila[], fields: Field<Row>[], withTitles: boolean): ResultadoSql {
   return withTitles ? { datos, titulos: fields.map((f) => f.title) } : { datos };
 }
@@ -83,7 +91,7 @@ function pageSize(range: RowRange): number {
  * named are read (a long list is read about twice as fast with the few that its rows show): the
  * records carry those and no others, and the fields read only what they need.
  */
-export async function documentPage(
+async function documentPage(
   db: Db,
   modelIds: number[] | null,
   conditions: RawBuilder<SqlBool>[],
@@ -107,7 +115,7 @@ export async function documentPage(
 }
 
 /** The case files of the page, with the columns named (as for documents). */
-export async function casefilePage(
+async function casefilePage(
   db: Db,
   modelId: number,
   where: RawBuilder<SqlBool>,
@@ -131,7 +139,7 @@ export async function casefilePage(
 }
 
 /** The rows of the records: every field of `fields`, in order, in every row. */
-export async function buildRows<Row extends { id: number }>(
+async function buildRows<Row extends { id: number }>(
   db: Db,
   kind: ObjectKind,
   fields: Field<Row>[],
