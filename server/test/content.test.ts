@@ -334,7 +334,7 @@ describe('the converter', () => {
 
   it('refuses at once with 503 and Retry-After when the line of waiting conversions is full', async () => {
     const converter = createPdfConverter({
-      program: fakeProgram('slow', `sleep 0.5; printf '%%PDF-1.4\\n' > "$out/document.pdf"`),
+      program: fakeProgram('slow', `sleep 1; printf '%%PDF-1.4\\n' > "$out/document.pdf"`),
       sandbox: null,
       dataDir: path.join(dir, 'e'),
       concurrency: 1,
@@ -344,6 +344,9 @@ describe('the converter', () => {
     let done = 0;
     const running = converter.toPdf('s1', DOCX, source).finally(() => done++);
     const waiting = converter.toPdf('s2', DOCX, source).finally(() => done++);
+    // The two first take their places once their cache lookups have answered, which the disk may
+    // do in any order: let them settle before the third asks.
+    await new Promise((resolve) => setTimeout(resolve, 150));
     await expect(converter.toPdf('s3', DOCX, source)).rejects.toMatchObject({
       status: 503,
       headers: { 'Retry-After': '20' },
