@@ -114,6 +114,9 @@ test('a user starts a workflow on a document, sees its case with its activities 
     await expect(frame.locator(`svg [data-element-id="${id}"]`)).toHaveCount(1);
   await expect(frame.locator('svg [data-element-id="revisar_documento"]')).toHaveClass(/wf-active/);
   await expect(frame.locator('svg [data-element-id="inicio"]')).toHaveClass(/wf-done/);
+  // The way the case went: the flow into the active task is drawn, the one out of it not yet.
+  await expect(frame.locator('svg [data-element-id="f_inicio"]')).toHaveClass(/wf-done/);
+  await expect(frame.locator('svg [data-element-id="f_revisado"]')).not.toHaveClass(/wf-done/);
   await expect(frame.locator('svg [data-element-id="validar"]')).not.toHaveClass(/wf-(active|done)/);
   await expect(frame.getByText('Active')).toBeVisible();
 

@@ -304,9 +304,9 @@ describe('starting a case', () => {
 
 describe('the engine', () => {
   it.each([
-    [true, 'archivar', 'Archivar aprobación'],
-    [false, 'notificar', 'Notificar rechazo'],
-  ])('takes the decision gateway on the task variable (aprobado %s)', async (aprobado, next, name) => {
+    [true, 'archivar', 'Archivar aprobación', 'f_si'],
+    [false, 'notificar', 'Notificar rechazo', 'f_no'],
+  ])('takes the decision gateway on the task variable (aprobado %s)', async (aprobado, next, name, flow) => {
     const { body } = await start(APPROVAL, await firstRecord('F', 'zandel:expobra'), {
       _show_Motivo: 'Revisión',
     });
@@ -325,7 +325,7 @@ describe('the engine', () => {
       ['Revisar expediente', 'completed'],
       [name, 'ready'],
     ]);
-    // Events and gateways are recorded too (the diagram marks them), though not listed.
+    // Events, gateways and the flows taken are recorded too (the diagram marks them), though not listed.
     const elements = await t.deps.db
       .selectFrom('wf_activities')
       .select(['element_id', 'state'])
@@ -334,8 +334,11 @@ describe('the engine', () => {
       .execute();
     expect(elements).toEqual([
       { element_id: 'inicio', state: 'completed' },
+      { element_id: 'f_inicio', state: 'completed' },
       { element_id: 'revisar', state: 'completed' },
+      { element_id: 'f_revisado', state: 'completed' },
       { element_id: 'decision', state: 'completed' },
+      { element_id: flow, state: 'completed' },
       { element_id: next, state: 'ready' },
     ]);
     // A second completion of the same task changes nothing.

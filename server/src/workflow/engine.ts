@@ -6,9 +6,12 @@ import { EventEmitter } from 'node:events';
 import { Engine, type Execution } from 'bpmn-engine';
 import BpmnModdle, { type ParseResult } from 'bpmn-moddle';
 
-export type EngineEventKind = 'start' | 'wait' | 'end';
+export type EngineEventKind = 'start' | 'wait' | 'end' | 'flow';
 
-/** One thing an activity did: it started, it waits to be signalled (a user task), it ended. */
+/**
+ * One thing an activity did: it started, it waits to be signalled (a user task), it ended; or a
+ * sequence flow was taken.
+ */
 export interface EngineEvent {
   kind: EngineEventKind;
   elementId: string;
@@ -37,13 +40,15 @@ interface ActivityApi {
   id: string;
   type: string;
   name?: string;
-  executionId: string;
+  /** Absent on a sequence flow. */
+  executionId?: string;
 }
 
 const EVENTS: Record<string, EngineEventKind> = {
   'activity.start': 'start',
   'activity.wait': 'wait',
   'activity.end': 'end',
+  'flow.take': 'flow',
 };
 
 function recorder(events: EngineEvent[]): EventEmitter {
@@ -55,7 +60,7 @@ function recorder(events: EngineEvent[]): EventEmitter {
         elementId: api.id,
         elementType: api.type,
         name: api.name ?? api.id,
-        executionId: api.executionId,
+        executionId: api.executionId ?? api.id,
       }),
     );
   }

@@ -205,7 +205,9 @@ async function recordStep(
       .execute();
 
   for (const e of step.events) {
-    if (e.kind === 'start') {
+    if (e.kind === 'start' || e.kind === 'flow') {
+      // A flow taken is recorded done at once: the diagram draws the way the case went.
+      const done = e.kind === 'flow';
       const { id } = await db
         .insertInto('wf_activities')
         .values({
@@ -214,14 +216,14 @@ async function recordStep(
           element_type: e.elementType,
           execution_id: e.executionId,
           name: e.name,
-          state: 'executing',
+          state: done ? 'completed' : 'executing',
           started_at: at,
-          ended_at: null,
+          ended_at: done ? at : null,
           updated_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      activities.set(e.executionId, id);
+      if (!done) activities.set(e.executionId, id);
       continue;
     }
     const id = await activityId(e.executionId);
