@@ -362,6 +362,14 @@ describe('native files', () => {
     expect(files.storageDirectory()).toBe(uri);
   });
 
+  it('falls back to the internal data directory where the external storage is not mounted', async () => {
+    const { filesystem, transfer } = filesDouble();
+    filesystem.getUri.mockRejectedValueOnce(new Error('Unable to access external storage'));
+    const files = await createNativeFiles('android', filesystem, transfer);
+    expect(filesystem.getUri).toHaveBeenLastCalledWith({ directory: Directory.Data, path: '' });
+    expect(files.storageDirectory()).toBe('file:///var/mobile/Containers/Data/Application/X/Documents/');
+  });
+
   it('downloads with the headers under a partial name, then replaces the file of that name', async () => {
     const { filesystem, transfer, calls } = filesDouble();
     const files = await createNativeFiles('android', filesystem, transfer);

@@ -32,8 +32,15 @@ export async function createNativeFiles(
   filesystem: FilesystemApi,
   transfer: FileTransferApi,
 ): Promise<FileDownloader> {
-  const directory = storageDirectoryOf(platform);
-  const base = (await filesystem.getUri({ directory, path: '' })).uri;
+  let directory = storageDirectoryOf(platform);
+  let base: string;
+  try {
+    base = (await filesystem.getUri({ directory, path: '' })).uri;
+  } catch {
+    // External storage that is not mounted: the application's internal data directory serves.
+    directory = Directory.Data;
+    base = (await filesystem.getUri({ directory, path: '' })).uri;
+  }
   const storageDirectory = base.endsWith('/') ? base : base + '/';
   const uriOf = async (path: string) => (await filesystem.getUri({ directory, path })).uri;
   const remove = (path: string) => filesystem.deleteFile({ directory, path }).catch(() => undefined);
