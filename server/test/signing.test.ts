@@ -150,6 +150,20 @@ describe('signing', () => {
     expect((await versions(id))[0]).toMatchObject({ mimeType: 'image/jpeg', latestVersion: true });
   });
 
+  it('signs a closed document, as its metadata sheet offers, though no upload may add a version to it', async () => {
+    const closed = await t.deps.db
+      .selectFrom('gd_documents as d')
+      .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
+      .select('d.id')
+      .where('d.closed_at', 'is not', null)
+      .where('v.mime', '=', 'application/pdf')
+      .executeTakeFirstOrThrow();
+    const id = formatId('doc', closed.id);
+    const before = (await versions(id)).length;
+    expect((await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature)).status).toBe(200);
+    expect(await versions(id)).toHaveLength(before + 1);
+  });
+
   it('refuses a document that is neither a PDF nor a picture', async () => {
     const id = await file('notas.txt', Buffer.from('hola'), 'text/plain');
     const reply = await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature);
