@@ -34,7 +34,35 @@ const fila = (id: string | null, tipo: string | null): Fila => [
   ...(tipo === null ? [] : [{ nombre: 'cmis:objectTypeId', tipo: 'd:text', value: tipo }]),
 ];
 
-/** Each variant with the screen it is used on, its operations by name and what it must ask for. */
+type TestContext = ReturnType<typeof makeTestCtx>['ctx'];
+
+/** The case-file variant's operations by their names. */
+function casefileOps(ctx: TestContext) {
+  const c = new ExpedientesCtrl(ctx);
+  return {
+    c,
+    abrirLista: (f: Fila) => c.openWorkflows_exp(f),
+    cerrarLista: () => c.cerrarWorkflows_exp(),
+    abrir: (a: AppWorkflow) => c.openWorkflow_exp(a),
+    cerrar: () => c.cerrarWorkflow_exp(),
+    iniciar: (a: AppWorkflow) => c.iniciarWorkflow_exp(a),
+  };
+}
+
+/** The document variant's operations by their names. */
+function documentOps(ctx: TestContext) {
+  const c = new CarpetasExpedienteCtrl(ctx);
+  return {
+    c,
+    abrirLista: (f: Fila) => c.openWorkflows_doc(f),
+    cerrarLista: () => c.cerrarWorkflows_doc(),
+    abrir: (a: AppWorkflow) => c.openWorkflow_doc(a),
+    cerrar: () => c.cerrarWorkflow_doc(),
+    iniciar: (a: AppWorkflow) => c.iniciarWorkflow_doc(a),
+  };
+}
+
+/** Each variant with the screen it is used on, its operations and what it must ask for. */
 const CASES = [
   {
     name: 'case file on the case-file list',
@@ -42,17 +70,7 @@ const CASES = [
     row: fila('exp-4', 'F:zandel:otro'),
     list: `${REST}/bonita/apps?id=0&ini=0&fin=99999&categorias=TAVRIN,PROCESOS&modelo=zandel:expobra`,
     record: 'exp-4',
-    make: (ctx: ReturnType<typeof makeTestCtx>['ctx']) => {
-      const c = new ExpedientesCtrl(ctx);
-      return {
-        c,
-        abrirLista: (f: Fila) => c.openWorkflows_exp(f),
-        cerrarLista: () => c.cerrarWorkflows_exp(),
-        abrir: (a: AppWorkflow) => c.openWorkflow_exp(a),
-        cerrar: () => c.cerrarWorkflow_exp(),
-        iniciar: (a: AppWorkflow) => c.iniciarWorkflow_exp(a),
-      };
-    },
+    make: casefileOps,
   },
   {
     name: 'case file on a saved-query sheet',
@@ -60,17 +78,7 @@ const CASES = [
     row: fila('exp-4', 'F:zandel:contrato'),
     list: `${REST}/bonita/apps?id=0&ini=0&fin=99999&categorias=TAVRIN,PROCESOS&modelo=F:zandel:contrato`,
     record: 'exp-4',
-    make: (ctx: ReturnType<typeof makeTestCtx>['ctx']) => {
-      const c = new ExpedientesCtrl(ctx);
-      return {
-        c,
-        abrirLista: (f: Fila) => c.openWorkflows_exp(f),
-        cerrarLista: () => c.cerrarWorkflows_exp(),
-        abrir: (a: AppWorkflow) => c.openWorkflow_exp(a),
-        cerrar: () => c.cerrarWorkflow_exp(),
-        iniciar: (a: AppWorkflow) => c.iniciarWorkflow_exp(a),
-      };
-    },
+    make: casefileOps,
   },
   {
     name: 'document',
@@ -78,17 +86,7 @@ const CASES = [
     row: fila('doc-9', 'D:zandel:factura'),
     list: `${REST}/bonita/apps?id=0&ini=0&fin=99999&categorias=PROCESOS&modelo=zandel:factura`,
     record: 'doc-9',
-    make: (ctx: ReturnType<typeof makeTestCtx>['ctx']) => {
-      const c = new CarpetasExpedienteCtrl(ctx);
-      return {
-        c,
-        abrirLista: (f: Fila) => c.openWorkflows_doc(f),
-        cerrarLista: () => c.cerrarWorkflows_doc(),
-        abrir: (a: AppWorkflow) => c.openWorkflow_doc(a),
-        cerrar: () => c.cerrarWorkflow_doc(),
-        iniciar: (a: AppWorkflow) => c.iniciarWorkflow_doc(a),
-      };
-    },
+    make: documentOps,
   },
 ];
 
