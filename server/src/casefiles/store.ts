@@ -4,7 +4,7 @@ import { deleteDocuments } from '../documents/store';
 import { propertyRows } from '../shared/properties';
 import type { ModelInfo } from '../shared/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
-import { ID_CHUNK, type Db } from '../store/db';
+import { inChunks, type Db } from '../store/db';
 
 export interface FolderRecord {
   id: number;
@@ -171,15 +171,12 @@ export interface CasefileSummary {
 
 /** The summaries of the case files that exist among the ids. */
 export async function casefileSummaries(db: Db, ids: number[]): Promise<CasefileSummary[]> {
-  const out: CasefileSummary[] = [];
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
-    const rows = await db
+  return inChunks(ids, (chunk) =>
+    db
       .selectFrom('gd_folders as f')
       .innerJoin('gd_models as m', 'm.id', 'f.model_id')
-      .select(['f.id', 'f.name', 'm.type_name'])
-      .where('f.id', 'in', ids.slice(i, i + ID_CHUNK))
-      .execute();
-    for (const r of rows) out.push({ id: r.id, name: r.name, typeName: r.type_name });
-  }
-  return out;
+      .select(['f.id', 'f.name', 'm.type_name as typeName'])
+      .where('f.id', 'in', chunk)
+      .execute(),
+  );
 }

@@ -6,7 +6,7 @@ import type { AreaDeps } from '../area';
 import { pdfCachePath } from '../content/convert';
 import { storedMime } from '../content/mime';
 import type { ValorCampo } from '@fennor/contracts';
-import { ID_CHUNK, type Db } from '../store/db';
+import { inChunks, type Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { GdDocumentsTable, GdVersionsTable } from '../store/schema-gd';
 import type { ModelInfo } from '../shared/catalogue';
@@ -363,17 +363,13 @@ export interface DocumentSummary {
 
 /** The summaries of the documents that exist among the ids. */
 export async function documentSummaries(db: Db, ids: number[]): Promise<DocumentSummary[]> {
-  const out: DocumentSummary[] = [];
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
-    const rows = await db
+  return inChunks(ids, (chunk) =>
+    db
       .selectFrom('gd_documents as d')
       .innerJoin('gd_models as m', 'm.id', 'd.model_id')
       .leftJoin('gd_versions as v', 'v.id', 'd.current_version_id')
-      .select(['d.id', 'd.description', 'm.type_name', 'v.name', 'v.mime'])
-      .where('d.id', 'in', ids.slice(i, i + ID_CHUNK))
-      .execute();
-    for (const r of rows)
-      out.push({ id: r.id, description: r.description, typeName: r.type_name, name: r.name, mime: r.mime });
-  }
-  return out;
+      .select(['d.id', 'd.description', 'm.type_name as typeName', 'v.name', 'v.mime'])
+      .where('d.id', 'in', chunk)
+      .execute(),
+  );
 }

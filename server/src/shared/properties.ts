@@ -12,7 +12,7 @@ import {
   type StoredValue,
   type ValueLimits,
 } from './values';
-import { ID_CHUNK, type Db } from '../store/db';
+import { inChunks, type Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
 import type { PropertyEntry } from './schemas';
 
@@ -156,18 +156,19 @@ export async function loadProperties(
 ): Promise<Map<number, Map<string, StoredProperty>>> {
   const byObject = new Map<number, Map<string, StoredProperty>>();
   if (ids.length === 0 || names?.length === 0) return byObject;
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+  const rows = await inChunks(ids, (chunk) => {
     let q = db
       .selectFrom('gd_properties')
       .select(['object_id', 'name', 'value_text', 'value_int', 'value_real', 'value_bool', 'value_date'])
       .where('kind', '=', kind)
-      .where('object_id', 'in', ids.slice(i, i + ID_CHUNK));
+      .where('object_id', 'in', chunk);
     if (names) q = q.where('name', 'in', names);
-    for (const p of await q.execute()) {
-      let props = byObject.get(p.object_id);
-      if (!props) byObject.set(p.object_id, (props = new Map()));
-      props.set(p.name, p);
-    }
+    return q.execute();
+  });
+  for (const p of rows) {
+    let props = byObject.get(p.object_id);
+    if (!props) byObject.set(p.object_id, (props = new Map()));
+    props.set(p.name, p);
   }
   return byObject;
 }

@@ -22,7 +22,17 @@ import { migrations } from './migrations';
 export type Db = Kysely<Database>;
 
 /** Ids per `in` list: well under the bound-parameter limits of SQLite and PostgreSQL. */
-export const ID_CHUNK = 5000;
+const ID_CHUNK = 5000;
+
+/** The rows of a query asked once per chunk of the ids, in chunk order. */
+export async function inChunks<Row>(
+  ids: number[],
+  query: (chunk: number[]) => Promise<Row[]>,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let i = 0; i < ids.length; i += ID_CHUNK) rows.push(...(await query(ids.slice(i, i + ID_CHUNK))));
+  return rows;
+}
 
 /** Where the store lives: PostgreSQL when a URL is given, else SQLite in the data folder. */
 export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
