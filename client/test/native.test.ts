@@ -166,6 +166,7 @@ describe('native HTTP', () => {
       headers: { Authorization: 'Basic YW5hOng=' },
       connectTimeout: 120000,
       readTimeout: 120000,
+      disableRedirects: true,
       responseType: 'text',
     });
     const json = await requestOptions({
@@ -222,6 +223,18 @@ describe('native HTTP', () => {
   ])('hands on %s as the web adapter does', async (_case, data, body) => {
     const plugin = { request: vi.fn(async () => ({ status: 404, data, headers: {}, url: base.url })) };
     expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 404, body });
+  });
+
+  it.each([301, 302, 307, 308])('follows no redirect: a %s reply ends as no reply', async (status) => {
+    const plugin = {
+      request: vi.fn(async () => ({
+        status,
+        data: '',
+        headers: { Location: 'https://elsewhere.example/' },
+        url: base.url,
+      })),
+    };
+    expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 0, body: null });
   });
 
   it('resolves a failed or timed-out exchange with status 0, never rejecting', async () => {
@@ -384,6 +397,7 @@ describe('native files', () => {
       url: 'https://srv.example:8443/ServerTavrin/rest/gd/document/content?download=true&id=a%20b',
       path: dir + 'informe%20final.pdf.download',
       headers: { Authorization: 'Basic YW5hOng=' },
+      disableRedirects: true,
     });
     expect(calls.slice(1)).toEqual([
       'delete informe final.pdf',

@@ -51,7 +51,13 @@ export async function createNativeFiles(
     async download({ source, fileName, headers }): Promise<DownloadOutcome> {
       const partial = fileName + PARTIAL;
       try {
-        await transfer.downloadFile({ url: source, path: await uriOf(partial), headers });
+        // A redirect is not followed, and ends the download as a failure.
+        await transfer.downloadFile({
+          url: source,
+          path: await uriOf(partial),
+          headers,
+          disableRedirects: true,
+        });
       } catch (error) {
         await remove(partial);
         return { ok: false, code: downloadErrorCode(error) };

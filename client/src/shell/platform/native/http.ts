@@ -1,10 +1,11 @@
 // The HTTP client of the shells over CapacitorHttp: requests leave from the device itself, not
 // from the WebView, so they reach whichever server the settings name without needing its CORS
 // headers. The request pipeline is the same as on the web; only the sending differs. Never rejects:
-// no reply, a dropped connection or the time-out resolve with status 0.
+// no reply, a dropped connection or the time-out resolve with status 0, and so does a redirect,
+// which is never followed (a server cannot send the client and its credentials elsewhere).
 import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import type { HttpClient, HttpReply, HttpRequest } from '../ports';
-import { parseBody } from '../web/http';
+import { isRedirect, parseBody } from '../web/http';
 
 export type CapacitorHttpApi = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -54,6 +55,7 @@ export async function requestOptions(request: HttpRequest): Promise<HttpOptions>
     headers: { ...request.headers },
     connectTimeout: request.timeoutMs,
     readTimeout: request.timeoutMs,
+    disableRedirects: true,
     // The body comes back as text and is parsed here, as on the web.
     responseType: 'text',
   };
@@ -104,6 +106,7 @@ export function createNativeHttp(
         try {
           const response = await plugin.request(await requestOptions(request));
           onUploadProgress?.(size, size);
+          if (isRedirect({ type: 'basic', status: response.status })) return { status: 0, body: null };
           return { status: response.status, body: replyBody(response.data) };
         } catch {
           return { status: 0, body: null };
