@@ -21,7 +21,7 @@ import { REPO_ROOT, type ServerInfo } from '../e2e/support/server';
 import { signIn } from '../e2e/support/session';
 import type { AreaDeps } from '../server/src/area';
 import { loadConfig } from '../server/src/config';
-import { createLocalContentStore } from '../server/src/content/local';
+import { contentStoreFromConfig } from '../server/src/content/store';
 import { seedDemo } from '../server/src/demo/index';
 import { openDatabase } from '../server/src/store/db';
 
@@ -48,7 +48,7 @@ export const SMALL_PHONE: BrowserContextOptions = {
 export async function openDataDir(dataDir: string): Promise<AreaDeps> {
   const config = loadConfig({ DATA_DIR: dataDir });
   const db = await openDatabase(config);
-  return { config, db, content: createLocalContentStore(path.join(config.dataDir, 'content')) };
+  return { config, db, content: contentStoreFromConfig(config) };
 }
 
 /**

@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment, with safe defaults.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './content/s3';
 
 export interface Config {
   /** Interface to listen on. Loopback unless set. */
@@ -12,6 +13,8 @@ export interface Config {
   databaseUrl?: string;
   /** How many connections each server process keeps to PostgreSQL (DATABASE_POOL, default 10). */
   databasePoolSize: number;
+  /** The S3-compatible bucket that holds the contents (CONTENT_STORE=s3); DATA_DIR/content when unset. */
+  s3?: S3Settings;
   /** Origins allowed by CORS besides the server's own. */
   allowedOrigins: string[];
   /** The demo users' password; when unset, one is generated at first start and printed once. */
@@ -85,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(here, '..', 'data')),
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL', 10, 1),
+    s3: s3Settings(env),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
@@ -160,4 +164,31 @@ function postgresUrl(text: string | undefined): string | undefined {
   if (protocol !== 'postgres:' && protocol !== 'postgresql:')
     throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://user:password@host:port/database)');
   return text;
+}
+
+/** The bucket's settings when CONTENT_STORE is s3; none for the local folder (the default). */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const store = env.CONTENT_STORE || 'local';
+  if (store === 'local') return undefined;
+  if (store !== 's3') throw new Error(`CONTENT_STORE is not local or s3: ${store}`);
+  if (!env.S3_BUCKET) throw new Error('CONTENT_STORE is s3 but S3_BUCKET is not set');
+  if (!env.S3_ACCESS_KEY_ID !== !env.S3_SECRET_ACCESS_KEY)
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  if (env.S3_ENDPOINT) {
+    try {
+      new URL(env.S3_ENDPOINT);
+    } catch {
+      throw new Error('S3_ENDPOINT is not an address (such as http://127.0.0.1:9000)');
+    }
+  }
+  return {
+    bucket: env.S3_BUCKET,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    // A store at an address of its own is addressed by path unless told otherwise.
+    forcePathStyle: env.S3_FORCE_PATH_STYLE ? isOn(env.S3_FORCE_PATH_STYLE) : Boolean(env.S3_ENDPOINT),
+    prefix: env.S3_PREFIX || '',
+  };
 }

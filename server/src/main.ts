@@ -8,7 +8,7 @@ import type { AreaDeps } from './area';
 import { generatePassword } from './auth/password';
 import { countUsers, findUserByName } from './auth/users';
 import { loadConfig, type Config } from './config';
-import { createLocalContentStore } from './content/local';
+import { contentStoreFromConfig } from './content/store';
 import { sweepUnusedContent } from './content/sweep';
 import { seedDemo } from './demo/index';
 import { DEMO_USERS } from './demo/users';
@@ -17,7 +17,7 @@ import { openDatabase, whileStarting } from './store/db';
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
-  const content = createLocalContentStore(path.join(config.dataDir, 'content'));
+  const content = contentStoreFromConfig(config);
   const deps: AreaDeps = { config, db, content };
 
   // A password generated now is printed once and stored only as hashes.

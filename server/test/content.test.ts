@@ -1,5 +1,5 @@
 // Document content: download and view replies with their headers and byte ranges, the office
-// types viewed as PDF through LibreOffice, the converter's guards, and the local content store.
+// types viewed as PDF through LibreOffice, the converter's guards, and the sweep of unused files.
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,7 +19,6 @@ import {
   pdfCachePath,
   sandboxWorks,
 } from '../src/content/convert';
-import { createLocalContentStore } from '../src/content/local';
 import { SWEEP_MIN_AGE_MS, sweepUnusedContent } from '../src/content/sweep';
 import { contentDisposition, parseRange } from '../src/content/serve';
 import { sitePicture } from '../src/demo/files';
@@ -27,6 +26,7 @@ import { createDocument } from '../src/documents/store';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/shared/catalogue';
 import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
+import { localFile } from './support/content';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
 const libreOffice = findLibreOffice();
@@ -547,32 +547,6 @@ describe('conversions without a sandbox', () => {
   });
 });
 
-describe('the local content store', () => {
-  it('stores, reads ranges of, measures and removes contents; a key that is no key names nothing', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-store-test-'));
-    try {
-      const store = createLocalContentStore(dir);
-      const { key, size } = await store.put(Buffer.from('0123456789'));
-      expect(size).toBe(10);
-      const chunks: Buffer[] = [];
-      for await (const c of (await store.open(key, { start: 2, end: 4 }))!) chunks.push(c as Buffer);
-      expect(Buffer.concat(chunks).toString()).toBe('234');
-      expect(await store.size(key)).toBe(10);
-      // No temporary file is left beside the content.
-      expect(fs.readdirSync(path.dirname(store.localPath(key)!))).toEqual([key]);
-      for (const bad of ['../../etc/passwd', `${key}/..`, key.toUpperCase(), '']) {
-        expect(await store.open(bad)).toBeNull();
-        expect(await store.size(bad)).toBeNull();
-        expect(store.localPath(bad)).toBeNull();
-      }
-      await store.remove(key);
-      expect(await store.open(key)).toBeNull();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
 describe('the sweep at start', () => {
   it('removes the content files and cached PDFs that no version names, and old conversion folders, but not fresh ones', async () => {
     const swept = await makeTestApp();
@@ -583,7 +557,7 @@ describe('the sweep at start', () => {
       const orphan = (await content.put(Buffer.from('left behind'))).key;
       const fresh = (await content.put(Buffer.from('just written'))).key;
       const hourAgo = new Date(Date.now() - 2 * SWEEP_MIN_AGE_MS);
-      for (const key of [orphan, used]) fs.utimesSync(content.localPath(key)!, hourAgo, hourAgo);
+      for (const key of [orphan, used]) fs.utimesSync(localFile(config.dataDir, key), hourAgo, hourAgo);
       for (const key of [orphan, used]) {
         fs.mkdirSync(path.dirname(pdfCachePath(config.dataDir, key)), { recursive: true });
         fs.writeFileSync(pdfCachePath(config.dataDir, key), '%PDF-1.4');

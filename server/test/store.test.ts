@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { REST_PREFIX } from '@fennor/contracts';
 import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { countUsers } from '../src/auth/users';
 import { seedDemo } from '../src/demo/index';
 import { isPostgres } from '../src/store/dialect';
@@ -20,6 +21,28 @@ afterAll(() => t.close());
 
 it('runs on the engine the tests were asked for', () => {
   expect(isPostgres(t.deps.db)).toBe(onPostgres);
+});
+
+describe('the settings of the database', () => {
+  it('uses SQLite in the data folder unless DATABASE_URL is set', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined();
+    const url = 'postgres://fennor:pa%3Ass@db.internal:5432/fennor';
+    expect(loadConfig({ DATABASE_URL: url })).toMatchObject({ databaseUrl: url, databasePoolSize: 10 });
+  });
+
+  it.each([
+    ['postgres ://fennor:s3cret@db/fennor', /DATABASE_URL is not an address/],
+    ['mysql://fennor:s3cret@db/fennor', /DATABASE_URL is not a PostgreSQL address/],
+  ])('refuses %s without repeating it (it may hold a password)', (url, message) => {
+    let error: Error | undefined;
+    try {
+      loadConfig({ DATABASE_URL: url });
+    } catch (err) {
+      error = err as Error;
+    }
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain(url);
+  });
 });
 
 describe('numbers', () => {

@@ -1,5 +1,6 @@
 // The content store in a local folder: one file per content, named by a random key. A content is
-// written to a temporary file first and renamed into place, so a half-written file never shows.
+// written to a temporary file, flushed to the disk and renamed into place, and the rename itself
+// flushed, so that a crash leaves the content whole or absent, never a torn or empty file.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +23,9 @@ export function createLocalContentStore(dir: string): ContentStore {
       const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
       try {
         await pipeline(Buffer.isBuffer(data) ? Readable.from([data]) : data, fs.createWriteStream(tmp));
+        await syncFile(tmp);
         await fs.promises.rename(tmp, file);
+        await syncFile(path.dirname(file));
       } catch (err) {
         await fs.promises.rm(tmp, { force: true });
         throw err;
@@ -43,10 +46,6 @@ export function createLocalContentStore(dir: string): ContentStore {
         return null;
       }
     },
-    localPath(key) {
-      const file = fileOf(key);
-      return file && fs.existsSync(file) ? file : null;
-    },
     async remove(key) {
       const file = fileOf(key);
       if (file) await fs.promises.rm(file, { force: true });
@@ -62,4 +61,14 @@ export function createLocalContentStore(dir: string): ContentStore {
       }
     },
   };
+}
+
+/** Flushes a file's (or a folder's) data to the disk. */
+async function syncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

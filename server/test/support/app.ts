@@ -8,7 +8,7 @@ import { REST_PREFIX, type HttpMethod } from '@fennor/contracts';
 import { buildApp, type BuildOptions } from '../../src/app';
 import type { AreaDeps } from '../../src/area';
 import { loadConfig, type Config } from '../../src/config';
-import { createLocalContentStore } from '../../src/content/local';
+import { contentStoreFromConfig } from '../../src/content/store';
 import { seedDemo } from '../../src/demo/index';
 import { openDatabase } from '../../src/store/db';
 import { createTestDatabase } from './database';
@@ -69,7 +69,7 @@ export async function makeTestApp(options?: TestAppOptions): Promise<TestApp> {
     ...options?.config,
   };
   const db = await openDatabase(config);
-  const content = createLocalContentStore(path.join(dataDir, 'content'));
+  const content = contentStoreFromConfig(config);
   const deps: AreaDeps = { config, db, content };
   if (options?.demo ?? true) await seedDemo(deps, { password });
   const app = await buildApp(deps, options?.build);
