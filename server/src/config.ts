@@ -44,7 +44,11 @@ export interface Config {
   conversionTimeoutMs: number;
   /** How many conversions may wait for a free converter; more are refused with 503. */
   conversionQueue: number;
-  /** The key that signs the addresses of the in-app pages; generated into DATA_DIR when unset. */
+  /**
+   * The key that signs the addresses of the in-app pages (LINK_KEY, 32 characters or more);
+   * generated into DATA_DIR when unset on SQLite. Required on PostgreSQL, where every process
+   * must verify the addresses any other signed.
+   */
   linkKey?: string;
   /** The built scripts and styles of the server's own pages (the case diagram). */
   pagesDir: string;
@@ -77,6 +81,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = postgresUrl(env.DATABASE_URL);
+  if (databaseUrl && !env.LINK_KEY)
+    throw new Error(
+      'LINK_KEY is not set: on PostgreSQL (DATABASE_URL) every server process needs the same LINK_KEY (32 characters or more), so that the addresses of the diagram and task pages verify in any of them',
+    );
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -86,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(here, '..', 'data')),
-    databaseUrl: postgresUrl(env.DATABASE_URL),
+    databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL', 10, 1),
     s3: s3Settings(env),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')

@@ -27,7 +27,10 @@ describe('the settings of the database', () => {
   it('uses SQLite in the data folder unless DATABASE_URL is set', () => {
     expect(loadConfig({}).databaseUrl).toBeUndefined();
     const url = 'postgres://fennor:pa%3Ass@db.internal:5432/fennor';
-    expect(loadConfig({ DATABASE_URL: url })).toMatchObject({ databaseUrl: url, databasePoolSize: 10 });
+    expect(loadConfig({ DATABASE_URL: url, LINK_KEY: 'k'.repeat(32) })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 10,
+    });
   });
 
   it.each([

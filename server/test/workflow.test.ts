@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import type { Caso, Fila, VariableWorkflow } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLinkSigner, LINK_TTL_MS, linkSigner } from '../src/auth/signed-links';
+import { createLinkSigner, LINK_TTL_MS, linkSigner, loadLinkKey } from '../src/auth/signed-links';
+import { loadConfig } from '../src/config';
 import { findUserByName } from '../src/auth/users';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/store/db';
@@ -603,6 +604,23 @@ describe('the case diagram', () => {
       expect([what, res.statusCode]).toEqual([what, 403]);
       expect(res.body).not.toContain('diagram-data');
     }
+  });
+
+  it('verifies in any process an address signed in another with the same LINK_KEY', () => {
+    const linkKey = 'k'.repeat(16) + 'ç'.repeat(8);
+    const [one, two] = ['one', 'two'].map((dir) =>
+      createLinkSigner(loadLinkKey({ dataDir: `${t.deps.config.dataDir}/${dir}`, linkKey })),
+    );
+    const claims = { purpose: 'diagram', userId: 7, subject: '12' };
+    expect(two.verify(one.sign(claims), 'diagram')).toMatchObject(claims);
+    expect(fs.existsSync(`${t.deps.config.dataDir}/one`)).toBe(false);
+  });
+
+  it('asks for LINK_KEY on PostgreSQL, where several processes verify one another', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://fennor@db/fennor' })).toThrow(/LINK_KEY is not set/);
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://fennor@db/fennor', LINK_KEY: 'x'.repeat(32) }).linkKey,
+    ).toBe('x'.repeat(32));
   });
 
   it('keeps the signing key in the data folder, readable by the server alone', () => {
