@@ -281,12 +281,15 @@ describe('the converter', () => {
       program,
       sandbox: null,
       dataDir: path.join(dir, 'b'),
-      timeoutMs: 500,
+      // Long enough for a busy machine to start the program and its helper before the kill.
+      timeoutMs: 2_000,
     });
     await expect(converter.toPdf('k2', DOCX, source)).rejects.toMatchObject({ status: 500 });
     const pid = Number(fs.readFileSync(pidFile, 'utf8'));
-    // The helper the program started is gone with it (or left as a zombie for init to reap).
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The helper the program started is gone with it (or left as a zombie for init to reap); a
+    // busy machine may take a moment to deliver the signal.
+    const deadline = Date.now() + 5_000;
+    while (running(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(running(pid)).toBe(false);
   });
 
