@@ -7,10 +7,12 @@
 // - the time from Save on the signature pad to the success notice and to the signed version
 //   listed in the version sheet, for a 1 MB PDF and a 5 MB JPEG.
 // Run: npm run build && npx tsx bench/upload-signing.ts
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../e2e/support/server';
@@ -206,6 +208,35 @@ async function uploadFromNode(
   return performance.now() - t0;
 }
 
+/** The same upload sent by curl, a client of its own that costs little: the server's own pace. */
+async function uploadFromCurl(
+  server: { url: string; password: string },
+  parent: string,
+  file: string,
+  size: number,
+): Promise<number> {
+  const json = JSON.stringify({
+    parentsId: [parent],
+    name: `curl-${size}.bin`,
+    description: 'curl',
+    modelName: BASE_DOCUMENT_TYPE,
+    propiedadesValor: [],
+  });
+  const t0 = performance.now();
+  const { stdout } = await promisify(execFile)('curl', [
+    '-sS',
+    '-H',
+    `Authorization: ${basicAuth('demo', server.password)}`,
+    '-F',
+    `json=${json}`,
+    '-F',
+    `file=@${file};type=application/octet-stream`,
+    `${server.url}/ServerTavrin/rest/mobile/gd/document`,
+  ]);
+  if (!stdout.includes('"id"')) throw new Error(`the upload from curl was refused: ${stdout.slice(0, 200)}`);
+  return performance.now() - t0;
+}
+
 function diskCopy(file: string): { copyFile: number; streamed: number } {
   const target = `${file}.copy`;
   let t0 = performance.now();
@@ -332,10 +363,11 @@ export async function main(): Promise<void> {
         const clientMemory = client.stop();
         const serverPeak = memoryOf(pid).peak;
         const direct = await uploadFromNode(server, seeded.casefile, file, size);
+        const curl = await uploadFromCurl(server, seeded.casefile, file, size);
         const copy = diskCopy(file);
         fs.rmSync(file);
         console.log(
-          `${mb(size).padStart(9)}: through the sheet ${ms(uploadMs, 0).padStart(8)} (${rate(size, uploadMs)}), from Node straight to the server ${ms(direct, 0).padStart(8)} (${rate(size, direct)}); disk copyFile ${ms(copy.copyFile, 0)} (${rate(size, copy.copyFile)}), 64 KB read/write ${ms(copy.streamed, 0)} (${rate(size, copy.streamed)})`,
+          `${mb(size).padStart(9)}: through the sheet ${ms(uploadMs, 0).padStart(8)} (${rate(size, uploadMs)}), from Node straight to the server ${ms(direct, 0).padStart(8)} (${rate(size, direct)}), from curl ${ms(curl, 0).padStart(7)} (${rate(size, curl)}); disk copyFile ${ms(copy.copyFile, 0)} (${rate(size, copy.copyFile)}), 64 KB read/write ${ms(copy.streamed, 0)} (${rate(size, copy.streamed)})`,
         );
         console.log(
           `           server: peak +${mb(serverPeak - serverBefore)} over ${mb(serverBefore)} at rest = ${((100 * (serverPeak - serverBefore)) / size).toFixed(0)}% of the file${peakReset ? '' : ' (peak since start)'}; client (${browserProcesses().length} browser processes): peak +${mb(clientMemory.peak - clientMemory.baseline)} over ${mb(clientMemory.baseline)} = ${((100 * (clientMemory.peak - clientMemory.baseline)) / size).toFixed(0)}% of the file`,
