@@ -165,13 +165,22 @@ async function readUpload(
       reply.header('Connection', 'close');
       throw tooLarge(limit);
     }
-    if (err instanceof Error && 'code' in err && String(err.code).startsWith('FST_'))
-      throw badRequest('The upload is not a well-formed multipart form');
+    if (malformedForm(err)) throw badRequest('The upload is not a well-formed multipart form');
     throw err;
   }
   if (documento === undefined) throw badRequest('The upload has no field "json"');
   if (content === undefined) throw badRequest('The upload has no file "file"');
   return { documento, content };
+}
+
+/**
+ * Whether a failure while reading the parts is the form's own fault: Fastify's refusals, and the
+ * multipart parser's (a body cut short, no boundary, a malformed part header), which carry no code.
+ */
+function malformedForm(err: unknown): boolean {
+  if (!(err instanceof Error) || err instanceof ApiError) return false;
+  if ('code' in err && String(err.code).startsWith('FST_')) return true;
+  return !('code' in err) && /^(Unexpected end of|Multipart: |Malformed )/.test(err.message);
 }
 
 function parseRecord(part: MultipartValue): Record<string, unknown> {
