@@ -63,6 +63,11 @@ async function main(): Promise<void> {
         : 'the password printed when this database was created';
     lines.push(`Demo users: ${demoUsers.join(', ')}, each with ${password}`);
   }
+  // Helpers that a conversion killed at its time-out leaves go to process 1, which must reap them.
+  if (process.pid === 1)
+    lines.push(
+      'The server runs as process 1: run it under an init (docker run --init) so that killed conversions leave no zombie processes.',
+    );
   console.log(lines.join('\n'));
 
   const stop = async () => {

@@ -1,0 +1,54 @@
+// The figures of the fuzz tests at their full counts: runs the server's and the end-to-end fuzz
+// tests with FUZZ_FULL=1, each writing its figures to one file, and prints them as a table.
+// Run: npx tsx bench/fuzz-figures.ts (the end-to-end part needs the built client: npm run build)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT } from '../e2e/support/server';
+import { runAsScript } from './support';
+
+interface Run {
+  label: string;
+  workspace: string;
+  args: string[];
+}
+
+const RUNS: Run[] = [
+  { label: 'server', workspace: 'server', args: ['vitest', 'run', 'test/fuzz-'] },
+  { label: 'client', workspace: 'e2e', args: ['playwright', 'test', 'tests/fuzz-'] },
+];
+
+function printFigures(file: string): void {
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+  for (const line of lines) {
+    const { name, ...figures } = JSON.parse(line) as Record<string, string | number>;
+    console.log(`\n${String(name)}`);
+    for (const [label, value] of Object.entries(figures))
+      console.log(`  ${label.padEnd(40)} ${String(value)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fuzz-figures-'));
+  try {
+    for (const run of RUNS) {
+      const report = path.join(dir, `${run.label}.jsonl`);
+      const started = Date.now();
+      const result = spawnSync('npx', run.args, {
+        cwd: path.join(REPO_ROOT, run.workspace),
+        env: { ...process.env, FUZZ_FULL: '1', FUZZ_REPORT: report },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      const outcome = result.status === 0 ? 'all passed' : `FAILED (exit ${String(result.status)})`;
+      console.log(
+        `\n== ${run.label} fuzz tests, full counts: ${outcome} in ${Math.round((Date.now() - started) / 1000)} s`,
+      );
+      printFigures(report);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runAsScript(import.meta.url, main);
