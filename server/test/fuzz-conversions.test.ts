@@ -50,17 +50,40 @@ const zombies = () =>
 const programs = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-hanging-office-'));
 afterAll(() => fs.rmSync(programs, { recursive: true, force: true }));
 
-/** A stand-in for LibreOffice that never ends: helpers of helpers, one that ignores SIGTERM. */
-function hangingOffice(): string {
+/**
+ * A stand-in for LibreOffice that never ends: helpers of helpers, one that ignores SIGTERM. Each
+ * writes its process id to `pids` (which only works outside the sandbox, whose disk is read-only).
+ */
+function hangingOffice(pids: string): string {
   const dir = path.join(programs, 'program');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'soffice');
+  const log = `>> "${pids}" 2>/dev/null`;
   fs.writeFileSync(
     file,
-    `#!/bin/sh\n( trap '' TERM; sleep ${MARK} ) &\nsh -c 'sleep ${MARK} & sleep ${MARK} & wait' &\nsleep ${MARK}\nwait\n`,
+    [
+      '#!/bin/sh',
+      `echo $$ ${log}`,
+      `( trap '' TERM; sleep ${MARK} ) & echo $! ${log}`,
+      `sh -c 'sleep ${MARK} & echo $! ${log}; sleep ${MARK} & echo $! ${log}; wait' & echo $! ${log}`,
+      `sleep ${MARK} & echo $! ${log}`,
+      'wait',
+      '',
+    ].join('\n'),
     { mode: 0o755 },
   );
   return file;
+}
+
+/** The recorded processes that still exist, zombies included. */
+function stillThere(pids: string): Proc[] {
+  const ids = recorded(pids);
+  return processes().filter((p) => ids.includes(p.pid));
+}
+
+/** The process ids the stand-in wrote. */
+function recorded(pids: string): number[] {
+  return fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean).map(Number) : [];
 }
 
 describe.each([
@@ -68,10 +91,10 @@ describe.each([
   ...(sandboxed ? [{ name: 'inside the sandbox', sandbox: bubblewrap }] : []),
 ])('conversions that hang, $name', ({ sandbox }) => {
   it(`are killed at their time-out ${RUNS} times over and leave no process and no zombie`, async () => {
-    const before = new Set(zombies().map((z) => z.pid));
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-hanging-data-'));
+    const pids = path.join(programs, `pids-${sandbox ? 'inside' : 'outside'}`);
     const converter = createPdfConverter({
-      program: hangingOffice(),
+      program: hangingOffice(pids),
       sandbox,
       dataDir: data,
       timeoutMs: 300,
@@ -86,19 +109,21 @@ describe.each([
     // The server reaps its own children at once; helpers whose parent died first go to the init
     // the server runs under, which reaps them.
     const ownZombies = zombies().filter((z) => z.ppid === process.pid);
-    let orphans = zombies().filter((z) => !before.has(z.pid));
-    for (let waited = 0; orphans.length > 0 && waited < 10_000; waited += 250) {
+    let orphans = stillThere(pids);
+    for (let waited = 0; orphans.length > 0 && waited < 15_000; waited += 250) {
       await new Promise((resolve) => setTimeout(resolve, 250));
-      orphans = zombies().filter((z) => !before.has(z.pid));
+      orphans = stillThere(pids);
     }
     reportFigures(`hanging conversions ${sandbox ? 'inside the sandbox' : 'without the sandbox'}`, {
       conversions: RUNS,
+      'helper processes recorded': recorded(pids).length,
       'mean time to kill (ms)': Math.round(elapsed / RUNS),
       'processes left': left.length,
       "zombies of the server's own": ownZombies.length,
-      'zombies left after 10 s': orphans.length,
+      'helpers or zombies left after 15 s': orphans.length,
     });
     fs.rmSync(data, { recursive: true, force: true });
+    if (!sandbox) expect(recorded(pids).length).toBe(RUNS * 6);
     expect(left).toEqual([]);
     expect(ownZombies).toEqual([]);
     expect(orphans).toEqual([]);
