@@ -29,6 +29,19 @@ async function cameraPicture(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+/** The size in a JPEG's start-of-frame segment, found in the bytes (a multipart body holding one). */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  const start = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  for (let i = start + 2; start >= 0 && i + 9 < bytes.length;) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
 async function openUpload(page: Page) {
   await page.getByRole('banner').first().getByRole('button', { name: 'Upload file' }).click();
   const sheet = overlay(page, 'Upload file');
@@ -108,8 +121,22 @@ test('a user uploads a file with a model, uploads it again as a new version, and
   const photoName = (await preview.getAttribute('alt'))!;
   await sheet.getByRole('textbox', { name: 'Description:' }).fill('Foto de la obra');
   const photoListed = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
+  const photoSent = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith('/mobile/gd/document'),
+  );
   await sheet.getByRole('button', { name: 'Upload file' }).click();
-  await photoListed;
+  // The picture went as a JPEG 720 pixels wide, its sides in proportion (1440 by 960 taken).
+  const rows = ((await (await photoListed).json()) as { datos: { nombre: string; value: unknown }[][] })
+    .datos;
+  const filed = rows.find((row) => row.some((f) => f.nombre === 'cmis:name' && f.value === photoName))!;
+  const id = String(filed.find((f) => f.nombre === 'cmis:objectId')!.value);
+  const stored = await page.request.get(
+    `/ServerTavrin/rest/gd/document/content?download=true&id_document=${id}`,
+    {
+      headers: { authorization: `Basic ${Buffer.from(`demo:${server.password}`).toString('base64')}` },
+    },
+  );
+  expect(jpegSize(await stored.body())).toEqual({ width: 720, height: 480 });
   await noOverlay(page);
   await expect(documentRow(page, 'Foto de la obra')).toBeVisible();
 
