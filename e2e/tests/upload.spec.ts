@@ -121,9 +121,6 @@ test('a user uploads a file with a model, uploads it again as a new version, and
   const photoName = (await preview.getAttribute('alt'))!;
   await sheet.getByRole('textbox', { name: 'Description:' }).fill('Foto de la obra');
   const photoListed = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
-  const photoSent = page.waitForRequest(
-    (r) => r.method() === 'POST' && r.url().endsWith('/mobile/gd/document'),
-  );
   await sheet.getByRole('button', { name: 'Upload file' }).click();
   // The picture went as a JPEG 720 pixels wide, its sides in proportion (1440 by 960 taken).
   const rows = ((await (await photoListed).json()) as { datos: { nombre: string; value: unknown }[][] })
