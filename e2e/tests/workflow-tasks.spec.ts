@@ -24,6 +24,9 @@ async function showFilter(page: Page, label: string): Promise<void> {
   await page.getByRole('radio', { name: label }).click();
   await listed;
   await noOverlay(page);
+  // The choice's pop-over is gone before anything else is tapped: a tap on the selector while it
+  // still closes would be taken by its backdrop.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 /** Swipes the row and taps one of its buttons; expects the notice, closes it. */
