@@ -26,7 +26,7 @@ import { createDocument } from '../src/documents/store';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/shared/catalogue';
 import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { localFile } from './support/content';
+import { localFile, writeFakeOffice } from './support/content';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
 const libreOffice = findLibreOffice();
@@ -40,19 +40,6 @@ function running(pid: number): boolean {
   }
   const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
   return !/^\d+ \(.*\) Z/.test(stat);
-}
-
-/**
- * Writes a stand-in for LibreOffice: a shell script given the arguments LibreOffice would get,
- * which runs `body` with $out (the output folder) and $input (the document) set.
- */
-function writeFakeOffice(file: string, body: string): string {
-  fs.writeFileSync(
-    file,
-    `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; input="$a"; done\n${body}\n`,
-    { mode: 0o755 },
-  );
-  return file;
 }
 
 let t: TestApp;

@@ -32,6 +32,8 @@ export const conversionsBusy = (retryAfterS: number) =>
 export interface PdfConverter {
   /** Why every conversion is refused (no LibreOffice, no sandbox); null when conversions run. */
   readonly refusal: string | null;
+  /** Whether this converter makes PDFs at all (LibreOffice is there and nothing refuses). */
+  readonly canConvert: boolean;
   /**
    * The path of the PDF of a stored content (converted now, or taken from the cache).
    * `source` opens the content; it is called only when a conversion runs.
@@ -264,6 +266,7 @@ export function createPdfConverter(options: ConverterOptions): PdfConverter {
 
   return {
     refusal,
+    canConvert: refusal === null && program !== null,
     async toPdf(key, mime, source) {
       const cached = cacheFile(key);
       if (await isPdf(cached)) return cached;

@@ -1,7 +1,6 @@
 // The content of a document: viewed (download=false), where the office types come as PDF, or
 // downloaded (download=true) as stored. Replies carry the length, the disposition with the
 // file name in both forms, and answer byte ranges.
-import fs from 'node:fs';
 import { PDF_MIME, endpointRoute, isDownloadedAsPDF, removeExtension } from '@fennor/contracts';
 import type { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,7 +13,9 @@ import { QueryKey } from '../shared/schemas';
 import { findDocument } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../shared/catalogue';
-import { converterFromConfig, type PdfConverter } from './convert';
+import { isPostgres } from '../store/dialect';
+import { converterFromConfig } from './convert';
+import { inProcessPdfs, queuedPdfs, type PdfService } from './pdfs';
 import { storedMime } from './mime';
 
 /** A Content-Disposition value: the name in UTF-8 (RFC 6266 / 5987) and an ASCII fallback. */
@@ -98,15 +99,22 @@ async function send(
   return reply.header('Content-Length', body.size).send(stream);
 }
 
-/** The converter of the settings; what keeps it from converting safely is said once, at start. */
-async function startConverter(app: FastifyInstance, deps: AreaDeps): Promise<PdfConverter> {
+/**
+ * The PDFs of the settings: through the queue on PostgreSQL, else made in this process. What
+ * keeps the converter from converting safely is said once, at start.
+ */
+async function startPdfs(app: FastifyInstance, deps: AreaDeps): Promise<PdfService> {
   const { converter, notice } = await converterFromConfig(deps.config);
   if (notice) app.log.warn(notice);
-  return converter;
+  const pdfs = isPostgres(deps.db)
+    ? await queuedPdfs(deps, converter, (message) => app.log.error(message))
+    : inProcessPdfs(deps, converter);
+  app.addHook('onClose', () => pdfs.close());
+  return pdfs;
 }
 
 export async function contentRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  const pdf = await startConverter(app, deps);
+  const pdfs = await startPdfs(app, deps);
 
   // Document contents go out as stored: compressing them would break byte ranges.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -122,17 +130,11 @@ export async function contentRoutes(app: FastifyInstance, deps: AreaDeps): Promi
     const download = query.download === 'true';
 
     if (!download && isDownloadedAsPDF(mime) && mime !== PDF_MIME) {
-      const file = await pdf.toPdf(key, mime, () => deps.content.open(key));
-      const { size } = await fs.promises.stat(file);
+      const pdf = await pdfs.pdfOf(key, mime);
       return send(
         request,
         reply,
-        {
-          size,
-          type: PDF_MIME,
-          fileName: `${removeExtension(name)}.pdf`,
-          open: async (range) => fs.createReadStream(file, range),
-        },
+        { ...pdf, type: PDF_MIME, fileName: `${removeExtension(name)}.pdf` },
         'inline',
       );
     }

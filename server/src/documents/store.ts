@@ -211,14 +211,17 @@ export async function deleteDocuments(db: Db, ids: number[]): Promise<string[]> 
   return [...new Set(keys)];
 }
 
-/** The keys of every content a version names. */
+/** The keys of every content a version names, and of the PDFs made of them. */
 export async function usedContentKeys(db: Db): Promise<Set<string>> {
   const rows = await db.selectFrom('gd_versions').select('content_key').distinct().execute();
-  return new Set(rows.map((r) => r.content_key));
+  const used = new Set(rows.map((r) => r.content_key));
+  const pdfs = await db.selectFrom('pdf_renditions').select(['content_key', 'pdf_key']).execute();
+  for (const { content_key, pdf_key } of pdfs) if (pdf_key && used.has(content_key)) used.add(pdf_key);
+  return used;
 }
 
 /**
- * Removes the content files (and their cached PDFs) that no version uses any more. Runs after
+ * Removes the content files (and the PDFs made of them) that no version uses any more. Runs after
  * the deletion has committed: a failure here leaves an unused file, never a version without content.
  */
 export async function releaseContent(deps: AreaDeps, keys: string[]): Promise<void> {
@@ -232,6 +235,12 @@ export async function releaseContent(deps: AreaDeps, keys: string[]): Promise<vo
     try {
       await deps.content.remove(key);
       await fs.promises.rm(pdfCachePath(deps.config.dataDir, key), { force: true });
+      const pdf = await deps.db
+        .deleteFrom('pdf_renditions')
+        .where('content_key', '=', key)
+        .returning('pdf_key')
+        .executeTakeFirst();
+      if (pdf?.pdf_key) await deps.content.remove(pdf.pdf_key);
     } catch {
       // Left behind; it holds nothing that any record points to.
     }

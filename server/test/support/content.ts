@@ -1,4 +1,5 @@
 // Helpers for the content stores' tests.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -12,4 +13,17 @@ export async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/**
+ * Writes a stand-in for LibreOffice: a shell script given the arguments LibreOffice would get,
+ * which runs `body` with $out (the output folder) and $input (the document) set.
+ */
+export function writeFakeOffice(file: string, body: string): string {
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh\nout=""; prev=""; for a in "$@"; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; input="$a"; done\n${body}\n`,
+    { mode: 0o755 },
+  );
+  return file;
 }
