@@ -190,6 +190,19 @@ describe('upload of a new document', () => {
     expect(res.json().errores[0].descripcion).toMatch(/part|multipart/);
   });
 
+  it('refuses a description past the longest text the server keeps, before the file is read', async () => {
+    const before = contentFiles(t).length;
+    const long = 'x'.repeat(t.deps.config.maxTextLength + 1);
+    const record = newDocumentRecord(folderId, 'largo.pdf', long, '', []);
+    const { status, body } = await upload(t, '/mobile/gd/document', record, {
+      data: pdfBytes,
+      name: 'largo.pdf',
+    });
+    expect(status).toBe(400);
+    expect(body.errores[0].descripcion).toMatch(/description is longer/);
+    expect(contentFiles(t).length).toBe(before);
+  });
+
   it('refuses a user without the case-file area', async () => {
     const record = newDocumentRecord(folderId, 'c.pdf', 'c', '', []);
     const { status } = await upload(

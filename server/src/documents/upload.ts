@@ -38,7 +38,6 @@ import {
 const STANDARD_NAMES = new Set(documentFields.map((f) => f.name));
 /** Room for the parts' headers and the document record beside the file itself. */
 const ENVELOPE_ALLOWANCE = 1024 * 1024;
-const MAX_DESCRIPTION = 4000;
 
 export const tooLarge = (limit: number) =>
   new ApiError(
@@ -111,9 +110,9 @@ function textMember(documento: Record<string, unknown>, key: string): string {
   return value;
 }
 
-function checkedDescription(text: string): string {
-  if (text.length > MAX_DESCRIPTION)
-    throw badRequest(`The description is longer than ${MAX_DESCRIPTION} characters`);
+/** A description within the longest text the server keeps (the same bound as a text property's). */
+function checkedDescription(text: string, limit: number): string {
+  if (text.length > limit) throw badRequest(`The description is longer than ${limit} characters`);
   return text;
 }
 
@@ -247,7 +246,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
       if (!model) throw badRequest('Unknown document model');
       const name = storedFileName(textMember(record, 'name'));
       if (name === '') throw badRequest('The document has no name');
-      checkedDescription(textMember(record, 'description'));
+      checkedDescription(textMember(record, 'description'), deps.config.maxTextLength);
       // Refused before the file is read; checked again when the document is filed.
       const existing = await findNamedDocument(db, folder.id, name);
       if (existing) throw duplicate(existing.id, name);
@@ -257,7 +256,8 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
     try {
       const propertyDefs = catalogue.lineage(model).flatMap((m) => m.properties);
       const properties = uploadProperties(propertyDefs, documento.propiedadesValor, valueLimits(deps.config));
-      const description = checkedDescription(textMember(documento, 'description')) || name;
+      const description =
+        checkedDescription(textMember(documento, 'description'), deps.config.maxTextLength) || name;
       const id = await inFolderTransaction(db, folderId, async (trx) => {
         const existing = await findNamedDocument(trx, folderId, name);
         if (existing) throw duplicate(existing.id, name);
@@ -290,7 +290,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: AreaDeps)
       if (!doc) throw notFound('Unknown document');
       if (doc.closed_at !== null) throw documentClosed();
       const { documento, content } = await readUpload(request, reply, deps, async (record) => {
-        checkedDescription(textMember(record, 'description'));
+        checkedDescription(textMember(record, 'description'), deps.config.maxTextLength);
       });
       try {
         await inFolderTransaction(db, doc.folder_id, async (trx) => {
