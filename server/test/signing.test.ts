@@ -164,6 +164,21 @@ describe('signing', () => {
     expect(await versions(id)).toHaveLength(before + 1);
   });
 
+  it.each([
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+    ['gif', 'image/gif'],
+    ['tiff', 'image/tiff'],
+  ] as const)('signs a %s picture and keeps its type', async (format, mime) => {
+    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#ffffff' } })
+      .toFormat(format)
+      .toBuffer();
+    const id = await file(`foto.${format}`, picture, mime);
+    expect((await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature)).status).toBe(200);
+    const meta = await sharp(await content(id)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 600, 400]);
+  });
+
   it('refuses a document that is neither a PDF nor a picture', async () => {
     const id = await file('notas.txt', Buffer.from('hola'), 'text/plain');
     const reply = await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature);

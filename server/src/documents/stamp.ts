@@ -18,16 +18,19 @@ const MAX_SIDE = 4000;
 const QPDF_TIMEOUT_MS = 60_000;
 
 /** The picture types a signature is composited into, each written back in its own type. */
-const PICTURE_FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = {
+const PICTURE_FORMATS: Record<string, 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif'> = {
   'image/jpeg': 'jpeg',
   'image/jpg': 'jpeg',
   'image/pjpeg': 'jpeg',
   'image/png': 'png',
   'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/tiff': 'tiff',
+  'image/avif': 'avif',
 };
 
 export const notSignable = () =>
-  badRequest('Only PDF documents and JPEG, PNG or WebP pictures can be signed');
+  badRequest('Only PDF documents and JPEG, PNG, WebP, GIF, TIFF or AVIF pictures can be signed');
 
 /**
  * The signature from a signing body: the bare Base64 text of a PNG (surrounding blanks and line
@@ -165,7 +168,6 @@ export async function stampPicture(picture: Buffer, mime: string, signature: Buf
     .png()
     .toBuffer();
   const out = sharp(upright.data).composite([{ input: resized, left: place.x, top: place.y }]);
-  if (format === 'jpeg') return out.jpeg({ quality: 92 }).toBuffer();
-  if (format === 'webp') return out.webp({ quality: 92 }).toBuffer();
-  return out.png().toBuffer();
+  // Lossy types are written back at a quality that keeps the picture as it was to the eye.
+  return out.toFormat(format, format === 'png' || format === 'gif' ? {} : { quality: 92 }).toBuffer();
 }
