@@ -6,23 +6,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import SwipeRow, { type RowOption } from '../src/templates/SwipeRow.vue';
 
-vi.mock('@ionic/vue', async () => {
+async function element(tag: string) {
   const { defineComponent, h } = await import('vue');
-  const element = (tag: string) =>
-    defineComponent({
-      name: tag,
-      setup:
-        (_props, { slots }) =>
-        () =>
-          h(tag, slots.default?.()),
-    });
-  return {
-    IonItemSliding: element('ion-item-sliding'),
-    IonItemOptions: element('ion-item-options'),
-    IonItemOption: element('ion-item-option'),
-    IonIcon: element('ion-icon'),
-  };
-});
+  return defineComponent({
+    name: tag,
+    setup:
+      (_props, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  });
+}
+
+vi.mock('@ionic/vue', async () => ({ IonIcon: await element('ion-icon') }));
+vi.mock('../src/ui-bridge/ionic/sliding', async () => ({
+  IonItemSliding: await element('ion-item-sliding'),
+  IonItemOptions: await element('ion-item-options'),
+  IonItemOption: await element('ion-item-option'),
+}));
 
 describe('SwipeRow', () => {
   it.each(['pointerdown', 'touchstart', 'focusin'])(

@@ -1,12 +1,15 @@
 // The toolkit pop-ups of the web build: a notice's one button is the catalogue's `aceptar` in the
-// active language, never a fixed "OK". Ionic's alert controller is replaced by a recorder.
+// active language, never a fixed "OK". Ionic's alert controller is replaced by a recorder, and
+// the alert's element, defined on first use, by a stub.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../src/shell/i18n/lookup';
 import { createWebPopups } from '../src/shell/platform/web/dialogs';
 
 const created: { header?: string; message?: string; buttons?: unknown[] }[] = [];
 
-vi.mock('@ionic/vue', () => ({
+vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
+
+vi.mock('@ionic/core/components', () => ({
   alertController: {
     create: async (options: { header?: string; message?: string; buttons?: unknown[] }) => {
       created.push(options);

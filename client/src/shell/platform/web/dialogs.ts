@@ -1,6 +1,7 @@
 // The message boxes of the web build: the browser's own alert as the system alert, Ionic's
-// alerts as pop-ups and Ionic's modals as sheets.
-import { alertController, modalController } from '@ionic/vue';
+// alerts as pop-ups and Ionic's modals as sheets. The pop-up's element is fetched and defined
+// when the first pop-up opens: the first screen shows none.
+import { alertController, modalController } from '@ionic/core/components';
 import type { Translate } from '../../context';
 import type { Popups, Sheets, SystemAlert } from '../ports';
 import { closeBrowserWindow } from './browser';
@@ -13,11 +14,31 @@ export function createWebAlert(win: Window = window): SystemAlert {
   };
 }
 
+let alertDefined: Promise<void> | undefined;
+
+/** Ionic's alert element, defined once, on first use. */
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => {
+      // A chunk that failed to arrive (the network was down) is asked for again next time.
+      alertDefined = undefined;
+      throw err;
+    },
+  );
+  return alertDefined;
+}
+
+const createAlert: typeof alertController.create = async (options) => {
+  await defineAlert();
+  return alertController.create(options);
+};
+
 /** `t` gives a notice its one button, `aceptar` in the active language. */
 export function createWebPopups(t: Translate): Popups {
   return {
     async notice({ title, text }) {
-      const alert = await alertController.create({
+      const alert = await createAlert({
         header: title,
         message: text,
         buttons: [t('aceptar')],
@@ -27,7 +48,7 @@ export function createWebPopups(t: Translate): Popups {
     },
 
     async confirm({ title, text, no, yes }) {
-      const alert = await alertController.create({
+      const alert = await createAlert({
         header: title,
         message: text,
         buttons: [
