@@ -19,12 +19,14 @@ import { createApi } from './shell/api';
 import type { Ctx } from './shell/context';
 import { createCredentials } from './shell/credentials';
 import { createTranslator, languageFromTag } from './shell/i18n/lookup';
+import { sendFirstUseToSettings } from './shell/login';
 import { Navigator } from './shell/navigation';
 import { httpInterceptor } from './shell/pipeline';
 import { createPlatform } from './shell/platform/select';
 import { createWebHistory } from './shell/platform/web/history';
 import { createSession } from './shell/session';
 import { runReadySteps } from './shell/startup';
+import { preloadNextScreen } from './ui-bridge/screens';
 import { CTX_KEY } from './ui-bridge/vue';
 import { createWebViewer } from './ui-bridge/viewer';
 
@@ -49,6 +51,8 @@ async function start(): Promise<void> {
   // browser's own back button reaches the navigator through the history.
   shell.onBackButton(() => void navigator.backButton());
   navigator.start();
+  // A first use starts on the settings screen (the login screen stays beneath it).
+  sendFirstUseToSettings(ctx);
 
   const app = createApp(App, { navigator });
   app.use(IonicVue, {
@@ -64,6 +68,9 @@ async function start(): Promise<void> {
   app.provide(CTX_KEY, ctx);
   app.mount('#app');
   shell.started?.();
+  // Once the first screen is up and the browser is idle.
+  if ('requestIdleCallback' in window) window.requestIdleCallback(preloadNextScreen);
+  else setTimeout(preloadNextScreen, 200);
 
   await runReadySteps(platform.startup);
 }

@@ -59,11 +59,7 @@ export class LoginCtrl {
       this.form = { usuario: stored.usuario, password: stored.password };
       this.ctx.session.login = stored;
     }
-    if (readStoredConfiguracion(this.ctx.platform.storage).kind === 'none') {
-      // The settings screen opens at once, under the notice; the notice is not waited for.
-      void this.ctx.platform.popups.notice({ title: 'Tavrin', text: this.ctx.t('debe_configurar') });
-      this.ctx.nav.go('config');
-    }
+    sendFirstUseToSettings(this.ctx);
   }
 
   /** The user name must not be blank and the password not empty: the server accepts neither. */
@@ -128,4 +124,16 @@ export class LoginCtrl {
   goTracker(): void {
     this.ctx.nav.go('tracker', { rebuild: true });
   }
+}
+
+/**
+ * While no settings are stored, the settings screen opens at once, under the notice that asks for
+ * them (the notice is not waited for). Start-up calls it too, so that a first use starts on the
+ * settings screen without building the login screen first. Says whether it did.
+ */
+export function sendFirstUseToSettings(ctx: Uses<'nav' | 't', 'storage' | 'popups'>): boolean {
+  if (readStoredConfiguracion(ctx.platform.storage).kind !== 'none') return false;
+  void ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('debe_configurar') });
+  ctx.nav.go('config');
+  return true;
 }
