@@ -1,15 +1,47 @@
-// Start-up of the client: its initial download (the JavaScript and CSS of the first load, raw and
-// gzip-compressed, from the page's network log) and the time from navigation to the first screen
-// being interactive (the login screen's first field visible and enabled), with the CPU slowed 4×,
-// as the median of 5 cold loads. Against the real server on a fresh database, in Debian's Chromium.
-// Run: npm run build && npx tsx bench/client-startup.ts
+// Start-up of the client beside two yardsticks built in the same run from bench/baseline-app (a
+// plain Ionic + Vue sign-in page): as a typical team ships it, and with Ionic's component modules
+// marked side-effect free (the "shaken" app). For each: the initial download (JavaScript and CSS
+// of the first load, raw and gzip-compressed, from the page's network log, with the number of
+// requests before the first screen is interactive) and the time from navigation to the first
+// screen interactive with the CPU slowed 4×, as the median of 5 cold loads. The client is timed
+// twice: a returning user (settings stored: the login form's first field visible and enabled)
+// and a first use (no settings: the settings screen with the notice's button over it). Every app
+// is served by the real server on a fresh database, in Debian's Chromium on a phone viewport.
+// Run: npx tsx bench/client-startup.ts
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { startServer, type ServerInfo } from '../e2e/support/server';
-import { CPU_SLOWDOWN, launchChromium, median, phoneContext, runAsScript, withSlowCpu } from './support';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startServer, type RunningServer } from '../e2e/support/server';
+import { IONIC_COMPONENT } from '../client/vite.config';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  phoneContext,
+  runAsScript,
+  withBuiltClient,
+  withSlowCpu,
+} from './support';
 
 const RUNS = 5;
-const FIRST_FIELD = 'input[autocomplete="username"]';
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** What makes a first screen interactive: a selector whose element is visible and enabled. */
+interface Run {
+  label: string;
+  /** Settings stored before the load (a returning user) or not (a first use). */
+  settings: boolean;
+  ready: string;
+}
+
+const LOGIN_READY = 'input[autocomplete="username"]';
+/** On a first use the user's first tap is the notice's button, over the settings screen. */
+const FIRST_USE_READY = 'ion-alert button.alert-button';
 
 interface Asset {
   url: string;
@@ -18,23 +50,54 @@ interface Asset {
   gzip: number;
 }
 
-async function openPhone(browser: Browser, server: ServerInfo) {
-  const context = await phoneContext(browser, server);
-  // Settings stored as after a first use, so the login form is the first screen.
-  const settings = JSON.stringify({
-    host: server.host,
-    puerto: server.port,
-    usar_https: false,
-    tiempo_de_respuesta: 5,
-  });
-  await context.addInitScript((text) => localStorage.setItem('configuracion', text), settings);
-  return { context, page: await context.newPage() };
+interface Figures {
+  assets: Asset[];
+  requests: number;
+  times: number[];
 }
 
-async function initialDownload(browser: Browser, server: ServerInfo): Promise<Asset[]> {
-  const { context, page } = await openPhone(browser, server);
+async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  settings: boolean,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, server);
+  if (settings) {
+    const text = JSON.stringify({
+      host: server.host,
+      puerto: server.port,
+      usar_https: false,
+      tiempo_de_respuesta: 5,
+    });
+    await context.addInitScript((value) => localStorage.setItem('configuracion', value), text);
+  }
+  return context;
+}
+
+/** Waits in the page for `selector` visible and enabled; gives the page's clock at that frame. */
+function whenReady(selector: string): number | false {
+  const el = document.querySelector<HTMLInputElement | HTMLButtonElement>(selector);
+  if (!el || el.disabled) return false;
+  const box = el.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 ? performance.now() : false;
+}
+
+async function initialDownload(
+  browser: Browser,
+  server: RunningServer,
+  run: Run,
+): Promise<Omit<Figures, 'times'>> {
+  const context = await openPhone(browser, server, run.settings);
+  const page = await context.newPage();
   const pending: Promise<Asset | null>[] = [];
+  let requests = 0;
+  let interactive = false;
+  page.on('request', () => {
+    if (!interactive) requests += 1;
+  });
   page.on('response', (response) => {
+    // The first load is what the first screen waited for; what is fetched later is not counted.
+    if (interactive) return;
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     const kind: Asset['kind'] = type;
@@ -51,63 +114,114 @@ async function initialDownload(browser: Browser, server: ServerInfo): Promise<As
     );
   });
   await page.goto(server.url + '/');
-  await page.locator(FIRST_FIELD).waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(whenReady, run.ready, { polling: 'raf' });
+  interactive = true;
   const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== null);
   await context.close();
-  return assets;
+  return { assets, requests };
 }
 
-async function timeToInteractive(browser: Browser, server: ServerInfo): Promise<number> {
-  const { context, page } = await openPhone(browser, server);
+async function timeToInteractive(browser: Browser, server: RunningServer, run: Run): Promise<number> {
+  const context = await openPhone(browser, server, run.settings);
+  const page = await context.newPage();
   const ms = await withSlowCpu(await context.newCDPSession(page), async () => {
     await page.goto(server.url + '/', { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (selector) => {
-        const field = document.querySelector<HTMLInputElement>(selector);
-        if (!field || field.disabled) return false;
-        const box = field.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 ? performance.now() : false;
-      },
-      FIRST_FIELD,
-      { polling: 'raf', timeout: 120_000 },
-    );
+    const handle = await page.waitForFunction(whenReady, run.ready, { polling: 'raf', timeout: 120_000 });
     return (await handle.jsonValue()) as number;
   });
   await context.close();
   return ms;
 }
 
-function kb(bytes: number): string {
-  return (bytes / 1024).toFixed(1) + ' KiB';
+async function measure(browser: Browser, server: RunningServer, run: Run): Promise<Figures> {
+  const download = await initialDownload(browser, server, run);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await timeToInteractive(browser, server, run));
+  return { ...download, times };
 }
 
-export async function main(): Promise<void> {
-  const server = await startServer();
+/** Builds the yardstick app into `outDir`, with or without Ionic's components marked side-effect free. */
+async function buildBaseline(outDir: string, shaken: boolean): Promise<void> {
+  await build({
+    root: path.join(here, 'baseline-app'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: shaken ? { treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) } } : {},
+    },
+  });
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
+const sum = (assets: Asset[], kind: Asset['kind'], key: 'raw' | 'gzip') =>
+  assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[key], 0);
+
+function print(label: string, f: Figures, yardstick: Figures | null): void {
+  const js = sum(f.assets, 'script', 'gzip');
+  const t = median(f.times);
+  const against = (value: number, base: number) =>
+    yardstick ? ` (${(value / base).toFixed(2)}× the shaken app)` : '';
+  console.log(`  ${label}`);
+  console.log(
+    `    first load JS : ${f.assets.filter((a) => a.kind === 'script').length} files, ${kb(sum(f.assets, 'script', 'raw'))} raw, ${kb(js)} gzip` +
+      against(js, yardstick ? sum(yardstick.assets, 'script', 'gzip') : 1),
+  );
+  console.log(
+    `    first load CSS: ${f.assets.filter((a) => a.kind === 'stylesheet').length} files, ${kb(sum(f.assets, 'stylesheet', 'raw'))} raw, ${kb(sum(f.assets, 'stylesheet', 'gzip'))} gzip`,
+  );
+  console.log(`    requests before interactive: ${f.requests}`);
+  console.log(
+    `    navigation to interactive, CPU ${CPU_SLOWDOWN}× slower: median ${t.toFixed(0)} ms of ${RUNS} (${f.times.map((v) => v.toFixed(0)).join(', ')})` +
+      against(t, yardstick ? median(yardstick.times) : 1),
+  );
+}
+
+async function withServer<T>(clientDir: string, work: (server: RunningServer) => Promise<T>): Promise<T> {
+  const server = await startServer({ clientDir });
+  try {
+    return await work(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+export function main(): Promise<void> {
+  return withBuiltClient(run);
+}
+
+async function run(clientDir: string): Promise<void> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-baseline-'));
   const browser = await launchChromium();
   try {
-    console.log('client start-up (built client served by the real server, phone viewport)');
-    const assets = await initialDownload(browser, server);
-    for (const kind of ['script', 'stylesheet'] as const) {
-      const of = assets.filter((a) => a.kind === kind);
-      const raw = of.reduce((n, a) => n + a.raw, 0);
-      const gzip = of.reduce((n, a) => n + a.gzip, 0);
-      console.log(
-        `  first load ${kind === 'script' ? 'JS ' : 'CSS'}: ${of.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`,
-      );
-    }
-    const largest = [...assets].sort((a, b) => b.raw - a.raw).slice(0, 3);
-    for (const a of largest) console.log(`    ${a.url}: ${kb(a.raw)} raw, ${kb(a.gzip)} gzip`);
-
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timeToInteractive(browser, server));
+    const plainDir = path.join(dir, 'plain');
+    const shakenDir = path.join(dir, 'shaken');
+    await buildBaseline(plainDir, false);
+    await buildBaseline(shakenDir, true);
+    const login: Run = { label: 'returning user', settings: true, ready: LOGIN_READY };
+    const plain = await withServer(plainDir, (server) => measure(browser, server, login));
+    const shaken = await withServer(shakenDir, (server) => measure(browser, server, login));
+    const [returning, firstUse] = await withServer(clientDir, async (server) => [
+      await measure(browser, server, login),
+      await measure(browser, server, { label: 'first use', settings: false, ready: FIRST_USE_READY }),
+    ]);
+    console.log('client start-up beside a plain Ionic + Vue sign-in page, all measured in this run');
     console.log(
-      `  navigation to interactive login screen, CPU ${CPU_SLOWDOWN}× slower: median ${median(times).toFixed(0)} ms` +
-        ` of ${RUNS} cold loads (${times.map((t) => t.toFixed(0)).join(', ')})`,
+      "(absolute times move with the machine's load; the ratios, taken side by side, are the figures)",
     );
+    print('yardstick: plain Ionic + Vue app', plain, shaken);
+    print('yardstick: the same, Ionic components side-effect free ("shaken")', shaken, null);
+    print('client, returning user (login screen)', returning, shaken);
+    print('client, first use (settings with the notice over it)', firstUse, shaken);
+    const largest = [...returning.assets].sort((a, b) => b.raw - a.raw).slice(0, 3);
+    console.log("  largest files of the client's first load:");
+    for (const a of largest) console.log(`    ${a.url}: ${kb(a.raw)} raw, ${kb(a.gzip)} gzip`);
   } finally {
     await browser.close();
-    await server.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

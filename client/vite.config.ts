@@ -12,6 +12,13 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const NATIVE_CODE =
   /\/src\/shell\/platform\/native\/|\/node_modules\/(@capacitor|@capacitor-community|@capawesome|@aparajita)\//;
 
+/**
+ * Ionic's component modules, which define their custom element only when asked: the package
+ * declares no side effects for them only implicitly, so the bundler is told, and the components
+ * that no screen imports drop out of the build.
+ */
+export const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[^/]+\.js$/;
+
 /** Every address the server answers (its interface, its pages, the tracking service); never cached. */
 const SERVER_PATHS = /^\/(ServerTavrin|gorv)\//;
 
@@ -66,11 +73,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      // Ionic's core package declares no side effects for its component modules only
-      // implicitly; marking them side-effect free lets unused components drop out.
-      treeshake: {
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
-      },
+      treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) },
       output: {
         // Chunks of the native adapters and Capacitor's plugins alone (with the plugins' web
         // fallbacks, which the shells never use) are named apart: only the shells load them, and
