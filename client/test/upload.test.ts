@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CarpetasExpedienteCtrl } from '../src/documents/carpetas_expediente';
-import { documentoGD, duplicateId, NEW_VERSION_FIELDS, PICTURE_OPTIONS } from '../src/documents/upload';
+import { documentoGD, duplicateId, newVersionRecord, PICTURE_OPTIONS } from '../src/documents/upload';
 import { uploadPropertyList } from '../src/records/forms';
 import type { NodoCarpeta } from '@fennor/contracts';
 import type { Campo, EntradaFormulario } from '../src/records/types';
@@ -83,7 +83,7 @@ describe('the upload record', () => {
       modelName: 'zandel:factura',
       propiedadesValor: propiedades,
     });
-    const version = documentoGD({ ...NEW_VERSION_FIELDS, parentsId: [], propiedadesValor: [] });
+    const version = newVersionRecord();
     const KEYS = [
       'idCasesWorkflow',
       'estadoCasesWorkflow',

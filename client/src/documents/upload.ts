@@ -92,7 +92,7 @@ export function duplicateId(descripcion: string): string | undefined {
   return descripcion.substring(open + 1, close);
 }
 
-/** The record of a new document (`parentsId` set) or of a new version (`parentsId` null). */
+/** The document record sent with an upload, its keys in their order; the other members null, 0, false or empty. */
 export function documentoGD(fields: {
   parentsId: string[];
   name: string;
@@ -128,13 +128,10 @@ export function documentoGD(fields: {
   };
 }
 
-export const NEW_VERSION_FIELDS = Object.freeze({
-  parentsId: [],
-  name: '',
-  description: '',
-  modelName: '',
-  propiedadesValor: [],
-});
+/** The record of a new version: no folder, name, description, model or properties of its own. */
+export function newVersionRecord(): DocumentoGD {
+  return documentoGD({ parentsId: [], name: '', description: '', modelName: '', propiedadesValor: [] });
+}
 
 /** The two-part body: "json" the record's JSON text, then "file" with its type and file name. */
 export function uploadBody(
@@ -394,7 +391,7 @@ export async function subirNuevaVersionArchivo(
   id: string,
   refrescar: () => void,
 ): Promise<void> {
-  const record = documentoGD({ ...NEW_VERSION_FIELDS, parentsId: [], propiedadesValor: [] });
+  const record = newVersionRecord();
   const outcome = await send(ctx, state, 'subir_nueva_version_documento', uploadBody(record, state), {
     query: buildQuery([['id_document', id]]),
     duplicates: false,
