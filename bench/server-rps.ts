@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { startServer } from '../e2e/support/server';
-import { basicAuth, runAsScript } from './support';
+import { basicAuth, runAsScript, startWorkerThread } from './support';
 
 const PERMISOS = '/ServerTavrin/rest/mobile/seguridad/foruser';
 const LOAD_THREADS = 4;
@@ -68,18 +68,9 @@ async function serveBare(): Promise<void> {
   parentPort?.postMessage((bare.server.address() as AddressInfo).port);
 }
 
-/** Starts this file in a worker thread (with tsx's loader) for the job; resolves its first message. */
+/** Starts this file in a worker thread for the job; resolves its first message. */
 function startWorker<T>(job: Job): { worker: Worker; first: Promise<T> } {
-  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => {
-    register();
-    return import(${JSON.stringify(import.meta.url)});
-  });`;
-  const worker = new Worker(boot, { eval: true, workerData: job });
-  const first = new Promise<T>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  return { worker, first };
+  return startWorkerThread<T>(import.meta.url, job);
 }
 
 async function stopBare(worker: Worker): Promise<void> {

@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import {
   chromium,
   type Browser,
@@ -198,4 +199,24 @@ export function runAsScript(moduleUrl: string, main: () => Promise<void>): void 
     console.error(err);
     process.exitCode = 1;
   });
+}
+
+/**
+ * Starts the module in a worker thread (with tsx's loader), which reads `data` as its
+ * `workerData`; resolves the thread's first message.
+ */
+export function startWorkerThread<T>(
+  moduleUrl: string,
+  data: unknown,
+): { worker: Worker; first: Promise<T> } {
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => {
+    register();
+    return import(${JSON.stringify(moduleUrl)});
+  });`;
+  const worker = new Worker(boot, { eval: true, workerData: data });
+  const first = new Promise<T>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return { worker, first };
 }

@@ -38,6 +38,10 @@ export interface StartOptions {
   seed?(dataDir: string, password: string): Promise<void>;
   /** The server's LOG_LEVEL: warn unless given; silent runs it without a logger. */
   logLevel?: string;
+  /** Settings besides those the harness sets (DATABASE_URL, LINK_KEY...). */
+  env?: Record<string, string>;
+  /** A data folder to share with other servers, kept on stop; a fresh one, removed on stop, unless given. */
+  dataDir?: string;
 }
 
 async function freePort(host: string): Promise<number> {
@@ -75,11 +79,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error(`No built client in ${clientDir}: run npm run build first`);
   const host = '127.0.0.1';
   const port = await freePort(host);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'fennor-server-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'fennor-server-')));
+  const removeDataDir = () =>
+    options.dataDir === undefined ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
   try {
     await options.seed?.(dataDir, DEMO_PASSWORD);
   } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
+    await removeDataDir();
     throw error;
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -93,6 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // The server serves no client from a folder without one.
       CLIENT_DIR: clientDir ?? path.join(dataDir, 'no-client'),
       LOG_LEVEL: options.logLevel ?? 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -112,7 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await exited;
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    await removeDataDir();
   };
 
   try {
