@@ -1,6 +1,6 @@
 // The password-reset page: a small form (the new password twice) and its messages. Every value
 // written into the page is escaped.
-import { escapeHtml } from '../shared/html';
+import { escapeHtml, htmlPage } from '../shared/html';
 import { MIN_PASSWORD_LENGTH } from './password';
 import { RESET_TEXTS, fill, type ResetLang } from './reset-texts';
 
@@ -24,23 +24,13 @@ button:focus-visible, input:focus-visible { outline: 3px solid #64b5f6; outline-
 `;
 
 function page(lang: ResetLang, title: string, body: string): string {
-  return `<!doctype html>
-<html lang="${lang}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
+  return htmlPage({
+    lang,
+    title,
+    meta: ['<meta name="referrer" content="no-referrer">'],
+    style: { css: STYLE },
+    body: `\n<main>\n<h1>${escapeHtml(title)}</h1>\n${body}\n</main>\n`,
+  });
 }
 
 export function resetFormPage(options: {

@@ -1,7 +1,13 @@
 // The page that lists the last positions received, for signed-in users.
 
-import { escapeHtml } from '../shared/html';
+import { COLOR_SCHEME, escapeHtml, htmlPage } from '../shared/html';
 import type { TrackedPosition } from './store';
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; margin: 16px; }
+table { border-collapse: collapse; }
+th, td { padding: 6px 10px; border-bottom: 1px solid #8884; text-align: left; font-variant-numeric: tabular-nums; }
+`;
 
 export function positionsPage(positions: readonly TrackedPosition[]): string {
   const rows = positions
@@ -20,23 +26,11 @@ export function positionsPage(positions: readonly TrackedPosition[]): string {
 ${rows}
 </tbody>
 </table>`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<title>Tracker positions</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 16px; }
-table { border-collapse: collapse; }
-th, td { padding: 6px 10px; border-bottom: 1px solid #8884; text-align: left; font-variant-numeric: tabular-nums; }
-</style>
-</head>
-<body>
-<h1>Tracker positions</h1>
-${body}
-</body>
-</html>
-`;
+  return htmlPage({
+    lang: 'en',
+    title: 'Tracker positions',
+    meta: [COLOR_SCHEME],
+    style: { css: STYLE },
+    body: `\n<h1>Tracker positions</h1>\n${body}\n`,
+  });
 }

@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { clientOrigins } from '../config';
 import type { AreaDeps } from '../area';
-import { escapeHtml } from '../shared/html';
+import { escapeHtml, htmlPage } from '../shared/html';
 import { linkSigner } from '../auth/signed-links';
 import { findEnabledUser } from '../auth/users';
 import { AnyQuery } from '../shared/schemas';
@@ -93,15 +93,11 @@ function scriptJson(value: unknown): string {
 
 export function diagramPage(lang: Lang, heading: string, subtitle: string, data: DiagramData): string {
   const t = TEXTS[lang];
-  return `<!doctype html>
-<html lang="${lang}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(`${t.title}: ${heading}`)}</title>
-<link rel="stylesheet" href="${ASSETS_PATH}/diagram.css">
-</head>
-<body>
+  return htmlPage({
+    lang,
+    title: `${t.title}: ${heading}`,
+    style: { href: `${ASSETS_PATH}/diagram.css` },
+    body: `
 <header>
 <h1>${escapeHtml(heading)}</h1>
 <p>${escapeHtml(subtitle)}</p>
@@ -113,20 +109,18 @@ export function diagramPage(lang: Lang, heading: string, subtitle: string, data:
 </footer>
 <script type="application/json" id="diagram-data">${scriptJson(data)}</script>
 <script src="${ASSETS_PATH}/diagram.js"></script>
-</body>
-</html>
-`;
+`,
+  });
 }
 
 function refusedPage(lang: Lang): string {
   const t = TEXTS[lang];
-  return `<!doctype html>
-<html lang="${lang}">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(t.title)}</title><link rel="stylesheet" href="${ASSETS_PATH}/diagram.css"></head>
-<body><main class="refused"><h1>${escapeHtml(t.title)}</h1><p role="alert">${escapeHtml(t.refused)}</p></main></body>
-</html>
-`;
+  return htmlPage({
+    lang,
+    title: t.title,
+    style: { href: `${ASSETS_PATH}/diagram.css` },
+    body: `<main class="refused"><h1>${escapeHtml(t.title)}</h1><p role="alert">${escapeHtml(t.refused)}</p></main>`,
+  });
 }
 
 /** What the case's diagram shows, or null when the user may not see it (any more). */

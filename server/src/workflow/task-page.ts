@@ -7,7 +7,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area';
-import { escapeHtml } from '../shared/html';
+import { COLOR_SCHEME, escapeHtml, htmlPage } from '../shared/html';
 import { linkSigner } from '../auth/signed-links';
 import type { AuthUser } from '../auth/user';
 import { findEnabledUser } from '../auth/users';
@@ -228,18 +228,13 @@ button { width: 100%; min-height: 52px; border: 0; border-radius: 14px; backgrou
 `;
 
 function page(lang: Lang, title: string, body: string): string {
-  return `<!doctype html>
-<html lang="${lang}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body><main>${body}</main></body>
-</html>
-`;
+  return htmlPage({
+    lang,
+    title,
+    meta: [COLOR_SCHEME],
+    style: { css: STYLE },
+    body: `<main>${body}</main>`,
+  });
 }
 
 export interface FormPage {
