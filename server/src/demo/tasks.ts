@@ -5,8 +5,7 @@
 import type { AreaDeps } from '../area';
 import type { Db } from '../store/db';
 import { findDefinition } from '../workflow/definitions';
-import { caseDescription, completeTask, startCase } from '../workflow/store';
-import { START_RECORD_VARIABLE } from '../workflow/variables';
+import { casefilesOf, documentsOf, runDemoCase, type DemoRecord } from './cases';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -21,23 +20,12 @@ async function definitionByKey(db: Db, key: string) {
   return (await findDefinition(db, row.id))!;
 }
 
-async function waitingTask(db: Db, caseId: number): Promise<number> {
-  const { id } = await db
-    .selectFrom('wf_tasks')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('state', '=', 'ready')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
 const setTask = (db: Db, id: number, set: { assignee?: string | null; hidden?: number }) =>
   db.updateTable('wf_tasks').set(set).where('id', '=', id).execute();
 
 interface Run {
   key: string;
-  kind: 'D' | 'F';
-  record: { id: number; label: string };
+  record: DemoRecord;
   user: string;
   daysAgo: number;
   variables: Record<string, unknown>;
@@ -48,56 +36,23 @@ interface Run {
 
 /** Starts the case, completes its steps, and returns its waiting task (if it still waits). */
 async function run(db: Db, r: Run): Promise<number | undefined> {
-  const definition = await definitionByKey(db, r.key);
-  const at = Date.now() - r.daysAgo * DAY - 3 * HOUR;
-  const id = await startCase(db, {
-    definition,
-    description: caseDescription(definition.name, r.record.label),
-    variables: {
-      ...r.variables,
-      [START_RECORD_VARIABLE]: `${r.kind === 'F' ? 'exp' : 'doc'}-${r.record.id}`,
-    },
+  return runDemoCase(db, {
+    definition: await definitionByKey(db, r.key),
+    record: r.record,
     user: r.user,
-    record: { kind: r.kind, id: r.record.id },
-    at,
+    at: Date.now() - r.daysAgo * DAY - 3 * HOUR,
+    variables: r.variables,
+    steps: r.steps ?? [],
+    stepGap: 4 * HOUR,
+    doneBy: r.doneBy,
   });
-  for (const [i, variables] of (r.steps ?? []).entries()) {
-    const taskId = await waitingTask(db, id);
-    await completeTask(db, { taskId, user: r.doneBy ?? r.user, variables, at: at + (i + 1) * 4 * HOUR });
-  }
-  const left = await db
-    .selectFrom('wf_tasks')
-    .select('id')
-    .where('case_id', '=', id)
-    .where('state', '=', 'ready')
-    .executeTakeFirst();
-  return left?.id;
 }
 
 export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
   const { db } = deps;
-  const notes = await db
-    .selectFrom('gd_documents as d')
-    .innerJoin('gd_models as m', 'm.id', 'd.model_id')
-    .select(['d.id', 'd.description as label'])
-    .where('m.type_name', '=', 'zandel:albaran')
-    .orderBy('d.id')
-    .execute();
-  const documents = await db
-    .selectFrom('gd_documents')
-    .select(['id', 'description as label'])
-    .orderBy('id', 'desc')
-    .limit(6)
-    .execute();
-  const obras = await db
-    .selectFrom('gd_folders as f')
-    .innerJoin('gd_models as m', 'm.id', 'f.model_id')
-    .select(['f.id', 'f.name as label'])
-    .where('f.parent_id', 'is', null)
-    .where('m.type_name', '=', 'zandel:expobra')
-    .orderBy('f.id', 'desc')
-    .limit(4)
-    .execute();
+  const notes = await documentsOf(db, { typeName: 'zandel:albaran' });
+  const documents = await documentsOf(db, { count: 6, newest: true });
+  const obras = await casefilesOf(db, { typeName: 'zandel:expobra', count: 4, newest: true });
   if (notes.length === 0 || documents.length === 0 || obras.length === 0) return;
   const note = (i: number) => notes[i % notes.length];
   const delivery = (i: number) => ({
@@ -111,7 +66,6 @@ export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
     const steps = i >= 4 ? [{ bultos_preparados: 2 }] : [];
     const task = await run(db, {
       key: 'entrega_mercancia',
-      kind: 'D',
       record: note(i),
       user,
       daysAgo: i,
@@ -126,7 +80,6 @@ export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
   const approve = { _show_Motivo: 'Certificación mensual', _show_Importe: 31250 };
   await run(db, {
     key: 'aprobacion_expediente',
-    kind: 'F',
     record: obras[0],
     user: 'demo',
     daysAgo: 5,
@@ -136,7 +89,6 @@ export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
   });
   const taken = await run(db, {
     key: 'aprobacion_expediente',
-    kind: 'F',
     record: obras[1],
     user: 'demo',
     daysAgo: 2,
@@ -145,7 +97,6 @@ export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
   if (taken !== undefined) await setTask(db, taken, { assignee: 'tasks' });
   await run(db, {
     key: 'aprobacion_expediente',
-    kind: 'F',
     record: obras[2 % obras.length],
     user: 'demo',
     daysAgo: 1,
@@ -158,7 +109,6 @@ export async function seedTaskDemo(deps: AreaDeps): Promise<void> {
     const steps = i < 3 ? [{ conforme: true }] : [];
     const task = await run(db, {
       key: 'revision_documento',
-      kind: 'D',
       record: documents[i % documents.length],
       user: 'demo',
       daysAgo: 6 - i,

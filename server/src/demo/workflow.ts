@@ -3,16 +3,14 @@
 // or another, some finished, so that several rows of the lists show their cases.
 import type { AreaDeps } from '../area';
 import type { Db } from '../store/db';
-import type { ObjectKind } from '../store/schema-gd';
 import {
   registerDefinition,
   findDefinition,
   type DefinitionInfo,
   type NewDefinition,
 } from '../workflow/definitions';
-import { completeTask, startCase, caseDescription } from '../workflow/store';
-import { START_RECORD_VARIABLE } from '../workflow/variables';
 import { processXml } from './bpmn';
+import { casefilesOf, documentsOf, runDemoCase, type DemoRecord } from './cases';
 
 const CASEFILE_TYPES = ['zandel:expobra', 'zandel:contrato', 'zandel:rrhh', 'zandel:logistica'];
 
@@ -196,53 +194,11 @@ export const DEMO_DEFINITIONS = [APPROVAL, REVIEW, DELIVERY];
 
 const DAY = 86_400_000;
 
-interface DemoRecord {
-  kind: ObjectKind;
-  id: number;
-  label: string;
-}
-
-async function casefilesOf(db: Db, typeName: string, count: number): Promise<DemoRecord[]> {
-  const rows = await db
-    .selectFrom('gd_folders as f')
-    .innerJoin('gd_models as m', 'm.id', 'f.model_id')
-    .select(['f.id', 'f.name'])
-    .where('f.parent_id', 'is', null)
-    .where('m.type_name', '=', typeName)
-    .orderBy('f.id')
-    .limit(count)
-    .execute();
-  return rows.map((r) => ({ kind: 'F', id: r.id, label: r.name }));
-}
-
-async function documentsOf(db: Db, typeName: string | null, count: number): Promise<DemoRecord[]> {
-  let q = db
-    .selectFrom('gd_documents as d')
-    .innerJoin('gd_models as m', 'm.id', 'd.model_id')
-    .select(['d.id', 'd.description'])
-    .orderBy('d.id')
-    .limit(count);
-  if (typeName) q = q.where('m.type_name', '=', typeName);
-  return (await q.execute()).map((r) => ({ kind: 'D', id: r.id, label: r.description }));
-}
-
 /** The start variables of the definition with the given values, as a start would keep them. */
-function startValues(d: NewDefinition, record: DemoRecord, values: Record<string, unknown>) {
+function startValues(d: NewDefinition, values: Record<string, unknown>) {
   const vars: Record<string, unknown> = {};
   for (const v of d.startVariables) vars[v.name] = values[v.name] ?? v.value ?? null;
-  vars[START_RECORD_VARIABLE] = `${record.kind === 'F' ? 'exp' : 'doc'}-${record.id}`;
   return vars;
-}
-
-/** The task waiting in the case (the demo's processes have one at a time). */
-async function waitingTask(db: Db, caseId: number): Promise<number> {
-  const { id } = await db
-    .selectFrom('wf_tasks')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('state', '=', 'ready')
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 class CaseSeeder {
@@ -260,19 +216,15 @@ class CaseSeeder {
     values: Record<string, unknown>,
     steps: Record<string, unknown>[],
   ): Promise<void> {
-    const at = Date.now() - daysAgo * DAY;
-    const id = await startCase(this.db, {
+    await runDemoCase(this.db, {
       definition,
-      description: caseDescription(definition.name, record.label),
-      variables: startValues(spec, record, values),
-      user: this.user,
       record,
-      at,
+      user: this.user,
+      at: Date.now() - daysAgo * DAY,
+      variables: startValues(spec, values),
+      steps,
+      stepGap: DAY / 2,
     });
-    for (const [i, variables] of steps.entries()) {
-      const taskId = await waitingTask(this.db, id);
-      await completeTask(this.db, { taskId, user: this.user, variables, at: at + (i + 1) * (DAY / 2) });
-    }
   }
 }
 
@@ -289,8 +241,8 @@ export async function seedWorkflow(deps: AreaDeps, user: string): Promise<void> 
   );
   const seed = new CaseSeeder(db, user);
 
-  const obras = await casefilesOf(db, 'zandel:expobra', 4);
-  const contratos = await casefilesOf(db, 'zandel:contrato', 2);
+  const obras = await casefilesOf(db, { typeName: 'zandel:expobra', count: 4 });
+  const contratos = await casefilesOf(db, { typeName: 'zandel:contrato', count: 2 });
   const approve = (motivo: string, importe: number) => ({ _show_Motivo: motivo, _show_Importe: importe });
   // The first works case file has a finished case and a running one.
   await seed.run(approval, APPROVAL, obras[0], 20, approve('Certificación de obra', 125000), [
@@ -311,7 +263,7 @@ export async function seedWorkflow(deps: AreaDeps, user: string): Promise<void> 
   for (const [i, c] of contratos.entries())
     await seed.run(approval, APPROVAL, c, 4 + i, approve('Prórroga del contrato', 50000 + i * 1000), []);
 
-  const documents = await documentsOf(db, null, 6);
+  const documents = await documentsOf(db, { count: 6 });
   for (const [i, d] of documents.entries()) {
     const steps =
       i % 3 === 0 ? [{ conforme: true }, { nota: 'Validado' }] : i % 3 === 1 ? [{ conforme: true }] : [];
@@ -325,7 +277,7 @@ export async function seedWorkflow(deps: AreaDeps, user: string): Promise<void> 
     );
   }
 
-  const notes = await documentsOf(db, 'zandel:albaran', 3);
+  const notes = await documentsOf(db, { typeName: 'zandel:albaran', count: 3 });
   for (const [i, d] of notes.entries()) {
     const steps =
       i === 0 ? [{ bultos_preparados: 3 }, { entregado: true }] : i === 1 ? [{ bultos_preparados: 2 }] : [];
