@@ -4,7 +4,7 @@
 // transaction, as a long-running server would hold them; the engine runs none of them.
 // Run alone against an existing data folder: npx tsx bench/seed-tasks.ts <dataDir> [inbox count]
 import type { AreaDeps } from '../server/src/area';
-import { processXml } from '../server/src/demo/bpmn';
+import { linearProcess, processXml } from '../server/src/demo/bpmn';
 import type { Db } from '../server/src/store/db';
 import { registerDefinition, type NewDefinition } from '../server/src/workflow/definitions';
 import { batches } from './seed-casefiles';
@@ -19,21 +19,14 @@ function definition(key: string, name: string): NewDefinition {
     version: '1',
     name,
     description: `${name}: benchmark`,
-    bpmn: processXml({
-      id: key,
-      name,
-      nodes: [
-        { id: 'inicio', kind: 'start', name: 'Inicio', col: 0, row: 0 },
-        { id: 'revisar', kind: 'userTask', name: 'Revisar', col: 1, row: 0 },
-        { id: 'aprobar', kind: 'userTask', name: 'Aprobar', col: 2, row: 0 },
-        { id: 'fin', kind: 'end', name: 'Fin', col: 3, row: 0 },
-      ],
-      flows: [
-        { id: 'f1', from: 'inicio', to: 'revisar' },
-        { id: 'f2', from: 'revisar', to: 'aprobar' },
-        { id: 'f3', from: 'aprobar', to: 'fin' },
-      ],
-    }),
+    bpmn: processXml(
+      linearProcess(key, name, [
+        { id: 'inicio', kind: 'start', name: 'Inicio' },
+        { id: 'revisar', kind: 'userTask', name: 'Revisar' },
+        { id: 'aprobar', kind: 'userTask', name: 'Aprobar' },
+        { id: 'fin', kind: 'end', name: 'Fin' },
+      ]),
+    ),
     categories: ['PROCESOS'],
     recordTypes: [{ kind: 'D', typeName: 'basic:document' }],
     startVariables: [{ name: '_show_Lote', className: 'java.lang.String', label: 'Lote' }],

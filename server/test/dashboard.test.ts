@@ -3,7 +3,7 @@
 // tasks by user and by day.
 import type { DatosGrafico, Fila } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processXml } from '../src/demo/bpmn';
+import { linearProcess, processXml } from '../src/demo/bpmn';
 import { findDefinition, registerDefinition, type DefinitionInfo } from '../src/workflow/definitions';
 import { userTasksOf } from '../src/workflow/dashboard';
 import { completeTask, startCase } from '../src/workflow/store';
@@ -19,23 +19,15 @@ const FIGURES = {
   version: '1',
   name: 'Figures test',
   description: 'Figures & counts',
-  bpmn: processXml({
-    id: 'figures_test',
-    name: 'Figures test',
-    nodes: [
-      { id: 'inicio', kind: 'start' as const, name: 'Inicio', col: 0, row: 0 },
-      { id: 'uno', kind: 'userTask' as const, name: 'Uno & medio', col: 1, row: 0 },
-      { id: 'dos', kind: 'userTask' as const, name: 'Dos', col: 2, row: 0 },
-      { id: 'tres', kind: 'userTask' as const, name: 'Tres', col: 3, row: 0 },
-      { id: 'fin', kind: 'end' as const, name: 'Fin', col: 4, row: 0 },
-    ],
-    flows: [
-      { id: 'f1', from: 'inicio', to: 'uno' },
-      { id: 'f2', from: 'uno', to: 'dos' },
-      { id: 'f3', from: 'dos', to: 'tres' },
-      { id: 'f4', from: 'tres', to: 'fin' },
-    ],
-  }),
+  bpmn: processXml(
+    linearProcess('figures_test', 'Figures test', [
+      { id: 'inicio', kind: 'start', name: 'Inicio' },
+      { id: 'uno', kind: 'userTask', name: 'Uno & medio' },
+      { id: 'dos', kind: 'userTask', name: 'Dos' },
+      { id: 'tres', kind: 'userTask', name: 'Tres' },
+      { id: 'fin', kind: 'end', name: 'Fin' },
+    ]),
+  ),
   categories: ['PROCESOS'],
   recordTypes: [{ kind: 'D' as const, typeName: 'basic:document' }],
   startVariables: [],

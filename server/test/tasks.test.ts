@@ -3,7 +3,7 @@
 // running a task through its form page, which completes it once and moves the case on.
 import type { ListaTareas, Tarea } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processXml } from '../src/demo/bpmn';
+import { linearProcess, processXml } from '../src/demo/bpmn';
 import { findDefinition, registerDefinition, type DefinitionInfo } from '../src/workflow/definitions';
 import { startCase } from '../src/workflow/store';
 import { makeTestApp, type TestApp } from './support/app';
@@ -21,21 +21,14 @@ const INBOX_TEST = {
   version: '1',
   name: 'Inbox test',
   description: 'Two steps',
-  bpmn: processXml({
-    id: 'inbox_test',
-    name: 'Inbox test',
-    nodes: [
-      { id: 'inicio', kind: 'start' as const, name: 'Inicio', col: 0, row: 0 },
-      { id: 'paso1', kind: 'userTask' as const, name: 'Paso uno', col: 1, row: 0 },
-      { id: 'paso2', kind: 'userTask' as const, name: 'Paso dos', col: 2, row: 0 },
-      { id: 'fin', kind: 'end' as const, name: 'Fin', col: 3, row: 0 },
-    ],
-    flows: [
-      { id: 'f1', from: 'inicio', to: 'paso1' },
-      { id: 'f2', from: 'paso1', to: 'paso2' },
-      { id: 'f3', from: 'paso2', to: 'fin' },
-    ],
-  }),
+  bpmn: processXml(
+    linearProcess('inbox_test', 'Inbox test', [
+      { id: 'inicio', kind: 'start', name: 'Inicio' },
+      { id: 'paso1', kind: 'userTask', name: 'Paso uno' },
+      { id: 'paso2', kind: 'userTask', name: 'Paso dos' },
+      { id: 'fin', kind: 'end', name: 'Fin' },
+    ]),
+  ),
   categories: ['PROCESOS'],
   recordTypes: [{ kind: 'D' as const, typeName: 'basic:document' }],
   startVariables: [

@@ -129,3 +129,17 @@ ${[...shapes, ...edges].join('\n')}
 </bpmn:definitions>
 `;
 }
+
+/** A process of one row: each node leads to the next, by flows named f1, f2, … in their order. */
+export function linearProcess(
+  id: string,
+  name: string,
+  steps: readonly Pick<ProcessNode, 'id' | 'kind' | 'name'>[],
+): ProcessLayout {
+  return {
+    id,
+    name,
+    nodes: steps.map((s, col) => ({ ...s, col, row: 0 })),
+    flows: steps.slice(1).map((s, i) => ({ id: `f${i + 1}`, from: steps[i].id, to: s.id })),
+  };
+}
