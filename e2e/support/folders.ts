@@ -2,6 +2,7 @@
 // document rows, the breadcrumb and the sheets over it.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { swipeOpen } from './ui';
 
 export const SEARCH_PATH = '/ServerTavrin/rest/gd/sql';
 
@@ -26,6 +27,11 @@ export async function openCaseFile(page: Page, model: RegExp, identificador: str
     .first()
     .click();
   await page.getByRole('button', { name: model }).click();
+  await enterCaseFile(page, identificador);
+}
+
+/** From the case-file list into the case file's folder screen, scrolling to its row. */
+export async function enterCaseFile(page: Page, identificador: string): Promise<void> {
   const row = page.locator('ion-item-sliding').filter({ hasText: identificador });
   await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
   for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
@@ -44,4 +50,11 @@ export async function enterFolder(page: Page, name: string, trail: string): Prom
   await page.getByRole('list', { name: 'Folders' }).getByRole('button', { name }).click();
   await documents;
   await expect(breadcrumb(page)).toHaveText(trail);
+}
+
+/** Swipes a document row open and taps its versions: the versions sheet. */
+export async function openVersions(page: Page, row: Locator): Promise<Locator> {
+  await swipeOpen(page, row);
+  await row.getByRole('button', { name: 'Versions' }).click();
+  return overlay(page, "Document's versions");
 }

@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signIn } from '../support/session';
-import { breadcrumb, documentRow, enterFolder, openCaseFile, overlay, SEARCH_PATH } from '../support/folders';
+import {
+  breadcrumb,
+  documentRow,
+  enterFolder,
+  openCaseFile,
+  openVersions,
+  overlay,
+  SEARCH_PATH,
+} from '../support/folders';
 import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
@@ -71,9 +79,7 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   expect((await saved).suggestedFilename()).toBe('plano-cimentacion-rev2.pdf');
 
   // Its versions: two, the latest checked.
-  await swipeOpen(page, plano);
-  await plano.getByRole('button', { name: 'Versions' }).click();
-  const versions = overlay(page, "Document's versions");
+  const versions = await openVersions(page, plano);
   await expect(versions.getByRole('listitem')).toHaveCount(2);
   await expect(versions.getByRole('listitem').filter({ hasText: '1.1' })).toHaveCount(1);
   await expect(versions.locator('.latest')).toHaveCount(1);
@@ -85,10 +91,9 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   await back(page, `${OBR}/Documentación técnica`);
   await enterFolder(page, 'Memorias', `${OBR}/Documentación técnica/Memorias`);
   const memoria = documentRow(page, 'Memoria técnica del proyecto');
-  await swipeOpen(page, memoria);
-  await memoria.getByRole('button', { name: 'Versions' }).click();
-  await expect(overlay(page, "Document's versions").getByRole('listitem')).toHaveCount(3);
-  await overlay(page, "Document's versions").getByRole('button', { name: 'Back' }).click();
+  const memorias = await openVersions(page, memoria);
+  await expect(memorias.getByRole('listitem')).toHaveCount(3);
+  await memorias.getByRole('button', { name: 'Back' }).click();
 
   await swipeOpen(page, memoria);
   await memoria.getByRole('button', { name: 'Metadata' }).click();

@@ -3,7 +3,7 @@
 // the signature in its bottom right corner, which held far less ink before.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { documentRow, enterFolder, openCaseFile, overlay } from '../support/folders';
+import { documentRow, enterFolder, openCaseFile, openVersions, overlay } from '../support/folders';
 import { signIn } from '../support/session';
 import { noOverlay, recordAlerts, swipeOpen } from '../support/ui';
 
@@ -88,9 +88,7 @@ test('a user signs a PDF on the pad and finds the signature on its last page', a
   await metadata.getByRole('button', { name: 'Cancel' }).click();
   await noOverlay(page);
 
-  await swipeOpen(page, row);
-  await row.getByRole('button', { name: 'Versions' }).click();
-  const versions = overlay(page, "Document's versions");
+  const versions = await openVersions(page, row);
   await expect(versions.getByRole('listitem')).toHaveCount(2);
   await versions.getByRole('button', { name: 'Back' }).click();
   await noOverlay(page);

@@ -3,7 +3,7 @@
 // taken through the camera's capture input.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { documentRow, openCaseFile, overlay, SEARCH_PATH } from '../support/folders';
+import { documentRow, openCaseFile, openVersions, overlay, SEARCH_PATH } from '../support/folders';
 import { signIn } from '../support/session';
 import { noOverlay, recordAlerts, swipeOpen } from '../support/ui';
 
@@ -101,9 +101,7 @@ test('a user uploads a file with a model, uploads it again as a new version, and
   await question.getByRole('button', { name: 'Yes' }).click();
   await relisted;
   await noOverlay(page);
-  await swipeOpen(page, row);
-  await row.getByRole('button', { name: 'Versions' }).click();
-  const versions = overlay(page, "Document's versions");
+  const versions = await openVersions(page, row);
   await expect(versions.getByRole('listitem')).toHaveCount(2);
   await versions.getByRole('button', { name: 'Back' }).click();
   await noOverlay(page);

@@ -1,48 +1,15 @@
 // A user starts a workflow on a document through its start form (a text, a date and a yes/no),
 // finds the new case among the document's cases with its activities, and opens the case diagram,
 // drawn with the process's shapes and the active task marked.
-import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { documentRow, enterCaseFile, openCaseFile, overlay } from '../support/folders';
 import { signIn } from '../support/session';
 import { noOverlay, recordAlerts, swipeOpen } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
 
-const SEARCH_PATH = '/ServerTavrin/rest/gd/sql';
 const DOCUMENT = 'Notas de la visita de replanteo';
-
-function documentRow(page: Page): Locator {
-  return page.locator('ion-item-sliding.documento').filter({ hasText: DOCUMENT });
-}
-
-/** The sheet whose header holds `title`. */
-function sheet(page: Page, title: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
-}
-
-async function openCaseFile(page: Page, identificador: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Document management' })
-    .first()
-    .click();
-  await page.getByRole('button', { name: /Expedientes de obra/ }).click();
-  await enterCaseFile(page, identificador);
-}
-
-/** From the case-file list into the case file's folder screen. */
-async function enterCaseFile(page: Page, identificador: string): Promise<void> {
-  const row = page.locator('ion-item-sliding').filter({ hasText: identificador });
-  await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
-  for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
-    await page.getByRole('list', { name: 'Folder organizer' }).hover();
-    await page.mouse.wheel(0, 400);
-  }
-  const documents = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
-  await row.getByText(identificador, { exact: true }).click();
-  await documents;
-}
 
 test('a user starts a workflow on a document, sees its case with its activities and its diagram', async ({
   page,
@@ -50,18 +17,18 @@ test('a user starts a workflow on a document, sees its case with its activities 
 }) => {
   const alerts = recordAlerts(page);
   await signIn(page, server, 'demo');
-  await openCaseFile(page, 'OBR-2025-013');
-  const row = documentRow(page);
+  await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
+  const row = documentRow(page, DOCUMENT);
   await expect(row).toBeVisible();
 
   // The workflows offered for the document, then the start form of the review.
   await swipeOpen(page, row);
   await row.getByRole('button', { name: 'Begin workflow' }).click();
-  const list = sheet(page, 'Available Workflows');
+  const list = overlay(page, 'Available Workflows');
   await expect(list.getByRole('button', { name: 'Revisión de documento' })).toBeVisible();
   await list.getByRole('button', { name: 'Revisión de documento' }).click();
 
-  const form = sheet(page, 'Start workflow');
+  const form = overlay(page, 'Start workflow');
   await expect(form.getByText('Revisión de documento', { exact: true })).toBeVisible();
   await form.getByRole('textbox', { name: 'Comentario:' }).fill('Comprobar las cotas');
   await form.getByLabel('Fecha de revisión:').fill('2025-03-10');
@@ -95,12 +62,12 @@ test('a user starts a workflow on a document, sees its case with its activities 
   await enterCaseFile(page, 'OBR-2025-013');
   await swipeOpen(page, row);
   await row.getByRole('button', { name: 'Cases' }).click();
-  const cases = sheet(page, 'Cases list');
+  const cases = overlay(page, 'Cases list');
   const item = cases.getByRole('button', { name: `Revisión de documento: ${DOCUMENT}` });
   await expect(item).toBeVisible();
   await item.click();
 
-  const caso = sheet(page, 'Case');
+  const caso = overlay(page, 'Case');
   await expect(caso.getByText('demo', { exact: true })).toBeVisible();
   const activity = caso.getByRole('listitem').filter({ hasText: 'Revisar documento' });
   await expect(activity).toContainText(/\d\d\/\d\d\/\d{4} @ \d\d:\d\d/);
