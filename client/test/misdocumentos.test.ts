@@ -3,18 +3,10 @@ import { MisdocumentosCtrl } from '../src/queries/misdocumentos';
 import type { Consulta } from '@fennor/contracts';
 import type { Fila } from '../src/records/types';
 import { makeTestCtx } from './support/fakes';
+import { DOC_SELECT } from './support/search';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
 const RUN = 'http://srv.example:8080/ServerTavrin/rest/gd/sql?fin=999&titulos=true&ini=0';
-const DOC_SELECT = [
-  'ASSOCIATIONS',
-  'NUM_OPENED_CASES',
-  'MODEL_TITLE',
-  'CERT_STATE',
-  'MIMETYPE_ICON',
-  'PERMITED_ACTIONS',
-  '*',
-];
 const LOCATION_MESSAGE =
   'Cannot localize your position. Please, check that Localization service is activated in your device. Try again.';
 

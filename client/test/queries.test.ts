@@ -8,21 +8,12 @@ import type { Consulta } from '@fennor/contracts';
 import type { Fila } from '../src/records/types';
 import type { HttpReply } from '../src/shell/platform/ports';
 import { makeTestCtx } from './support/fakes';
+import { DOC_SELECT, EXP_SELECT } from './support/search';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
 const BASE = 'http://srv.example:8080/ServerTavrin/rest';
 const LIST = `${BASE}/busqueda?orientation=asc&sort=nombre&full=true&start=0&search=&end=999&filter=is_alarma::false;;target::`;
 const RUN = `${BASE}/gd/sql?fin=999&titulos=true&ini=0`;
-const DOC_SELECT = [
-  'ASSOCIATIONS',
-  'NUM_OPENED_CASES',
-  'MODEL_TITLE',
-  'CERT_STATE',
-  'MIMETYPE_ICON',
-  'PERMITED_ACTIONS',
-  '*',
-];
-const EXP_SELECT = ['NUM_OPENED_CASES', 'MODEL_TITLE', 'PERMITED_ACTIONS', '*'];
 
 const where = {
   operator: 'and',

@@ -28,6 +28,7 @@ import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand, prepareSavedQuery } fro
 import { displayValue, formatSize, showBadge } from '../src/records/display';
 import type { Consulta } from '@fennor/contracts';
 import type { Campo, EntradaFormulario, FormularioGD, ValorCampo } from '../src/records/types';
+import { DOC_SELECT, EXP_SELECT } from './support/search';
 
 // 2023-11-14T22:13:20Z: 23:13 in Madrid (winter, UTC+1).
 const MS = 1_700_000_000_000;
@@ -348,21 +349,13 @@ describe('search commands', () => {
   it('adds select at the end of a command that has none', () => {
     const consulta: Consulta = { nombre: 'q', sqlclause: { from: 'basic:document', where } };
     expect(Object.keys(prepareSavedQuery(consulta, 'doc'))).toEqual(['from', 'where', 'select']);
-    expect(consulta.sqlclause.select).toEqual([
-      'ASSOCIATIONS',
-      'NUM_OPENED_CASES',
-      'MODEL_TITLE',
-      'CERT_STATE',
-      'MIMETYPE_ICON',
-      'PERMITED_ACTIONS',
-      '*',
-    ]);
+    expect(consulta.sqlclause.select).toEqual(DOC_SELECT);
   });
 
   it('gives a query without a command one holding only select', () => {
     const consulta = { nombre: 'broken' } as unknown as Consulta;
     expect(prepareSavedQuery(consulta, 'exp')).toEqual({
-      select: ['NUM_OPENED_CASES', 'MODEL_TITLE', 'PERMITED_ACTIONS', '*'],
+      select: EXP_SELECT,
     });
   });
 });
