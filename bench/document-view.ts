@@ -9,11 +9,8 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startServer } from '../e2e/support/server';
 import type { AreaDeps } from '../server/src/area';
-import { createCasefile } from '../server/src/casefiles/store';
 import { makeDocx, makePng } from '../server/src/demo/files';
-import { createDocument } from '../server/src/documents/store';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../server/src/shared/catalogue';
-import { ensureBenchmarkModel } from './seed-casefiles';
+import { seedFiledCasefile } from './seed-documents';
 import {
   launchChromium,
   ms,
@@ -53,42 +50,16 @@ export async function makeLargePdf(): Promise<Buffer> {
 }
 
 async function seedViewed(deps: AreaDeps): Promise<number> {
-  const catalogue = await loadCatalogue(deps.db);
-  const model = catalogue.find('D', BASE_DOCUMENT_TYPE)!;
-  const propertyDefs = catalogue.lineage(model).flatMap((m) => m.properties);
-  const casefileModel = await ensureBenchmarkModel(deps.db);
-  const at = Date.UTC(2024, 0, 1);
-  const id = await createCasefile(deps.db, {
-    model: casefileModel,
-    name: CASEFILE,
-    user: 'demo',
-    at,
-    properties: { 'zandel:identificador': CASEFILE, 'zandel:titulo': 'Documentos para ver' },
-  });
   const pdf = await makeLargePdf();
   const docx = makeDocx('Memoria', [
     'Memoria descriptiva del proyecto de ejecución.',
     'La presente memoria describe la solución constructiva adoptada y el plan de obra.',
     'Cimentación mediante zapatas aisladas de hormigón armado y estructura de acero.',
   ]);
-  for (const [i, [name, mime, data, description]] of (
-    [
-      [PDF_NAME, 'application/pdf', pdf, 'Plano de 1 MB'],
-      [DOCX_NAME, DOCX, docx, 'Memoria en Word'],
-    ] as const
-  ).entries()) {
-    const { key, size } = await deps.content.put(data);
-    await createDocument(deps.db, {
-      casefileId: id,
-      folderId: id,
-      model,
-      propertyDefs,
-      description,
-      user: 'demo',
-      at: at + i * 60_000,
-      content: { key, size, mime, name },
-    });
-  }
+  await seedFiledCasefile(deps, { name: CASEFILE, title: 'Documentos para ver' }, [
+    { name: PDF_NAME, mime: 'application/pdf', data: pdf, description: 'Plano de 1 MB' },
+    { name: DOCX_NAME, mime: DOCX, data: docx, description: 'Memoria en Word' },
+  ]);
   return pdf.length;
 }
 

@@ -5,10 +5,11 @@
 import { sql } from 'kysely';
 import type { AreaDeps } from '../server/src/area';
 import { createCasefile } from '../server/src/casefiles/store';
+import { createDocument } from '../server/src/documents/store';
 import { makePdf } from '../server/src/demo/files';
 import { formatId } from '../server/src/shared/ids';
 import { propertyRows } from '../server/src/shared/properties';
-import { BASE_DOCUMENT_TYPE, type ModelInfo } from '../server/src/shared/catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo } from '../server/src/shared/catalogue';
 import type { Db } from '../server/src/store/db';
 import { batches, ensureBenchmarkModel, ensureModel } from './seed-casefiles';
 import { isScript, seedCommand } from './support';
@@ -96,6 +97,46 @@ export async function seedManyDocuments(deps: AreaDeps, count = 99_999): Promise
     for (const batch of batches(props)) await trx.insertInto('gd_properties').values(batch).execute();
     return formatId('exp', casefileId);
   });
+}
+
+/** A file a benchmark files in a case file's root, as a document of the base type. */
+export interface BenchFile {
+  name: string;
+  mime: string;
+  data: Buffer;
+  description: string;
+}
+
+/** Adds a case file of the "Benchmark" model holding the files in its root, a minute apart; its row id. */
+export async function seedFiledCasefile(
+  deps: AreaDeps,
+  casefile: { name: string; title: string },
+  files: readonly BenchFile[],
+): Promise<number> {
+  const model = (await loadCatalogue(deps.db)).find('D', BASE_DOCUMENT_TYPE)!;
+  const casefileModel = await ensureBenchmarkModel(deps.db);
+  const at = Date.UTC(2024, 0, 1);
+  const id = await createCasefile(deps.db, {
+    model: casefileModel,
+    name: casefile.name,
+    user: 'demo',
+    at,
+    properties: { 'zandel:identificador': casefile.name, 'zandel:titulo': casefile.title },
+  });
+  for (const [i, file] of files.entries()) {
+    const { key, size } = await deps.content.put(file.data);
+    await createDocument(deps.db, {
+      casefileId: id,
+      folderId: id,
+      model,
+      propertyDefs: [],
+      description: file.description,
+      user: 'demo',
+      at: at + i * 60_000,
+      content: { key, size, mime: file.mime, name: file.name },
+    });
+  }
+  return id;
 }
 
 if (isScript(import.meta.url)) {

@@ -17,12 +17,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import type { AreaDeps } from '../server/src/area';
-import { createCasefile } from '../server/src/casefiles/store';
-import { createDocument } from '../server/src/documents/store';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../server/src/shared/catalogue';
+import { BASE_DOCUMENT_TYPE } from '../server/src/shared/catalogue';
 import { formatId } from '../server/src/shared/ids';
 import { makeLargePdf } from './document-view';
-import { ensureBenchmarkModel } from './seed-casefiles';
+import { seedFiledCasefile } from './seed-documents';
 import {
   basicAuth,
   launchChromium,
@@ -54,37 +52,12 @@ interface Seeded {
 }
 
 async function seedSigned(deps: AreaDeps): Promise<Seeded> {
-  const catalogue = await loadCatalogue(deps.db);
-  const model = catalogue.find('D', BASE_DOCUMENT_TYPE)!;
-  const casefileModel = await ensureBenchmarkModel(deps.db);
-  const at = Date.UTC(2024, 0, 1);
-  const id = await createCasefile(deps.db, {
-    model: casefileModel,
-    name: CASEFILE,
-    user: 'demo',
-    at,
-    properties: { 'zandel:identificador': CASEFILE, 'zandel:titulo': 'Subidas y firmas' },
-  });
   const pdf = await makeLargePdf();
   const jpeg = await makeLargeJpeg();
-  for (const [i, [name, mime, data, description]] of (
-    [
-      ['plano-1mb.pdf', 'application/pdf', pdf, 'PDF para firmar'],
-      ['foto-5mb.jpg', 'image/jpeg', jpeg, 'JPEG para firmar'],
-    ] as const
-  ).entries()) {
-    const { key, size } = await deps.content.put(data);
-    await createDocument(deps.db, {
-      casefileId: id,
-      folderId: id,
-      model,
-      propertyDefs: [],
-      description,
-      user: 'demo',
-      at: at + i * 60_000,
-      content: { key, size, mime, name },
-    });
-  }
+  const id = await seedFiledCasefile(deps, { name: CASEFILE, title: 'Subidas y firmas' }, [
+    { name: 'plano-1mb.pdf', mime: 'application/pdf', data: pdf, description: 'PDF para firmar' },
+    { name: 'foto-5mb.jpg', mime: 'image/jpeg', data: jpeg, description: 'JPEG para firmar' },
+  ]);
   return { pdf: pdf.length, jpeg: jpeg.length, casefile: formatId('exp', id) };
 }
 
