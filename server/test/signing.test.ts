@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REST_PREFIX, type DocumentoGD, type EntradaFormulario } from '@fennor/contracts';
 import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { multipartBody, newDocumentRecord } from './support/upload';
+import { firstCasefileId, multipartBody, newDocumentRecord } from './support/upload';
 
 let t: TestApp;
 let signature: string;
@@ -97,12 +97,7 @@ async function imagesPerPage(pdf: Buffer): Promise<number[]> {
 beforeAll(async () => {
   t = await makeTestApp();
   signature = (await signaturePng()).toString('base64');
-  const root = await t.deps.db
-    .selectFrom('gd_folders')
-    .select('id')
-    .where('parent_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  folderId = formatId('exp', root.id);
+  folderId = await firstCasefileId(t.deps.db);
 });
 afterAll(() => t.close());
 

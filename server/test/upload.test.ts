@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatId } from '../src/shared/ids';
 import { REST_PREFIX, type DocumentoGD, type EntradaFormulario, type NodoCarpeta } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
-import { multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
+import { firstCasefileId, multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
 
 let t: TestApp;
 /** The case file OBR-2023-002 and its folder "Administración/Facturas". */
@@ -300,14 +300,7 @@ describe('size limit', () => {
     ['a body whose length is past the limit, refused before it is read', 2 * 1024 * 1024],
   ])('refuses %s with the envelope and keeps nothing', async (_case, size) => {
     const before = contentFiles(small).length;
-    const folder = (
-      await small.deps.db
-        .selectFrom('gd_folders')
-        .select('id')
-        .where('parent_id', 'is', null)
-        .executeTakeFirstOrThrow()
-    ).id;
-    const record = newDocumentRecord(formatId('exp', folder), 'big.bin', 'big', '', []);
+    const record = newDocumentRecord(await firstCasefileId(small.deps.db), 'big.bin', 'big', '', []);
     const reply = await upload(small, '/mobile/gd/document', record, {
       data: Buffer.alloc(size, 7),
       name: 'big.bin',
@@ -319,14 +312,7 @@ describe('size limit', () => {
   });
 
   it('takes a file right at the limit', async () => {
-    const folder = (
-      await small.deps.db
-        .selectFrom('gd_folders')
-        .select('id')
-        .where('parent_id', 'is', null)
-        .executeTakeFirstOrThrow()
-    ).id;
-    const record = newDocumentRecord(formatId('exp', folder), 'exact.bin', 'exact', '', []);
+    const record = newDocumentRecord(await firstCasefileId(small.deps.db), 'exact.bin', 'exact', '', []);
     const reply = await upload(small, '/mobile/gd/document', record, {
       data: Buffer.alloc(1024, 1),
       name: 'exact.bin',

@@ -1,5 +1,7 @@
 // Upload bodies as the client builds them: the document record in the part "json", then the
 // file in the part "file".
+import type { Db } from '../../src/store/db';
+import { formatId } from '../../src/shared/ids';
 
 /** The multipart body and its content type (with the boundary). */
 export async function multipartBody(
@@ -56,4 +58,15 @@ export function newDocumentRecord(
 /** The record of a new version: no parents, name, description, model or properties. */
 export function newVersionRecord() {
   return { ...newDocumentRecord('', '', '', '', []), parentsId: [], modelName: '' };
+}
+
+/** The id ("exp-…") of the first case file, where the upload tests file their documents. */
+export async function firstCasefileId(db: Db): Promise<string> {
+  const root = await db
+    .selectFrom('gd_folders')
+    .select('id')
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return formatId('exp', root.id);
 }
