@@ -7,6 +7,7 @@ import { addUserToGroup, createUser } from '../src/auth/users';
 import { hashPassword } from '../src/auth/password';
 import { parseId } from '../src/shared/ids';
 import { markDelivered } from '../src/queries/deliveries';
+import { DOC_SELECT, EXP_SELECT } from './support/search';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;
@@ -42,18 +43,7 @@ function prepared(q: Consulta, kind: 'doc' | 'exp') {
   const from = String(q.sqlclause.from);
   return {
     ...q.sqlclause,
-    select:
-      kind === 'doc'
-        ? [
-            'ASSOCIATIONS',
-            'NUM_OPENED_CASES',
-            'MODEL_TITLE',
-            'CERT_STATE',
-            'MIMETYPE_ICON',
-            'PERMITED_ACTIONS',
-            '*',
-          ]
-        : ['NUM_OPENED_CASES', 'MODEL_TITLE', 'PERMITED_ACTIONS', '*'],
+    select: kind === 'doc' ? DOC_SELECT : EXP_SELECT,
     from: kind === 'exp' && !from.includes('F:') ? `F:${from}` : from,
   };
 }

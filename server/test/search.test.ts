@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedManyDocuments } from '../../bench/seed-documents';
 import { REST_PREFIX, type Fila } from '@fennor/contracts';
+import { DOC_SELECT } from './support/search';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;
@@ -283,15 +284,7 @@ describe('what each user finds', () => {
   it('runs the saved query of "my documents" as the client sends it', async () => {
     const { body } = await search(
       {
-        select: [
-          'ASSOCIATIONS',
-          'NUM_OPENED_CASES',
-          'MODEL_TITLE',
-          'CERT_STATE',
-          'MIMETYPE_ICON',
-          'PERMITED_ACTIONS',
-          '*',
-        ],
+        select: DOC_SELECT,
         from: 'zandel:albaran',
         where: group('and', [leaf('EQUALS', 'zandel:transportista', 'carrier-nogps')]),
         order: ['cmis:lastModificationDate desc'],
