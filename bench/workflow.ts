@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
+import { readyTask } from '../server/src/demo/cases';
 import { seedDemo } from '../server/src/demo/index';
 import { REVIEW } from '../server/src/demo/workflow';
 import { findDefinition } from '../server/src/workflow/definitions';
@@ -67,14 +68,8 @@ export async function main(): Promise<void> {
       const s0 = performance.now();
       const caseId = await start(docs[2]);
       startMs += performance.now() - s0;
-      const task = await db
-        .selectFrom('wf_tasks')
-        .select('id')
-        .where('case_id', '=', caseId)
-        .where('state', '=', 'ready')
-        .executeTakeFirstOrThrow();
       await completeTask(db, {
-        taskId: task.id,
+        taskId: await readyTask(db, caseId),
         user: 'demo',
         variables: { conforme: true },
         at: Date.now(),

@@ -3,6 +3,7 @@
 // tasks by user and by day.
 import type { DatosGrafico, Fila } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readyTask } from '../src/demo/cases';
 import { linearProcess, processXml } from '../src/demo/bpmn';
 import { findDefinition, registerDefinition, type DefinitionInfo } from '../src/workflow/definitions';
 import { userTasksOf } from '../src/workflow/dashboard';
@@ -38,16 +39,6 @@ const FIGURES = {
   },
 };
 
-async function readyTask(caseId: number): Promise<number> {
-  const row = await t.deps.db
-    .selectFrom('wf_tasks')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('state', '=', 'ready')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 /** A case started at `at` and moved on `steps` tasks, one hour apart; its waiting task, if any. */
 async function newCase(label: string, at: number, steps: number): Promise<number | undefined> {
   const { id: docId } = await t.deps.db
@@ -65,12 +56,12 @@ async function newCase(label: string, at: number, steps: number): Promise<number
   });
   for (let i = 0; i < steps; i++)
     await completeTask(t.deps.db, {
-      taskId: await readyTask(caseId),
+      taskId: await readyTask(t.deps.db, caseId),
       user: 'demo',
       variables: {},
       at: at + (i + 1) * 3_600_000,
     });
-  return steps < 3 ? readyTask(caseId) : undefined;
+  return steps < 3 ? readyTask(t.deps.db, caseId) : undefined;
 }
 
 beforeAll(async () => {

@@ -3,6 +3,7 @@
 // running a task through its form page, which completes it once and moves the case on.
 import type { ListaTareas, Tarea } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readyTask } from '../src/demo/cases';
 import { linearProcess, processXml } from '../src/demo/bpmn';
 import { findDefinition, registerDefinition, type DefinitionInfo } from '../src/workflow/definitions';
 import { startCase } from '../src/workflow/store';
@@ -63,13 +64,7 @@ async function newCase(label: string, daysAgo: number): Promise<number> {
     record: { kind: 'D', id: docId },
     at,
   });
-  const task = await t.deps.db
-    .selectFrom('wf_tasks')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('state', '=', 'ready')
-    .executeTakeFirstOrThrow();
-  return task.id;
+  return readyTask(t.deps.db, caseId);
 }
 
 async function setTask(id: number, set: { assignee?: string | null; hidden?: number; priority?: number }) {

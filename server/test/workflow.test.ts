@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { Caso, Fila, VariableWorkflow } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readyTask as readyTaskId } from '../src/demo/cases';
 import { createLinkSigner, LINK_TTL_MS, linkSigner, loadLinkKey } from '../src/auth/signed-links';
 import { loadConfig } from '../src/config';
 import { findUserByName } from '../src/auth/users';
@@ -378,15 +379,9 @@ describe('the engine', () => {
     const db = await openDatabase(t.deps.config);
     const other = await buildApp({ ...t.deps, db });
     try {
-      const task = await db
-        .selectFrom('wf_tasks')
-        .select('id')
-        .where('case_id', '=', body.caseId)
-        .where('state', '=', 'ready')
-        .executeTakeFirstOrThrow();
       expect(
         await completeTask(db, {
-          taskId: task.id,
+          taskId: await readyTaskId(db, body.caseId),
           user: 'demo',
           variables: { aprobado: true },
           at: Date.now(),

@@ -45,7 +45,7 @@ export async function documentsOf(db: Db, choice: RecordChoice): Promise<DemoRec
 }
 
 /** The task waiting in the case, if it waits (the demo's processes have one at a time). */
-async function waitingTask(db: Db, caseId: number): Promise<number | undefined> {
+export async function waitingTask(db: Db, caseId: number): Promise<number | undefined> {
   const found = await db
     .selectFrom('wf_tasks')
     .select('id')
@@ -53,6 +53,13 @@ async function waitingTask(db: Db, caseId: number): Promise<number | undefined> 
     .where('state', '=', 'ready')
     .executeTakeFirst();
   return found?.id;
+}
+
+/** The task waiting in the case; throws when none waits. */
+export async function readyTask(db: Db, caseId: number): Promise<number> {
+  const taskId = await waitingTask(db, caseId);
+  if (taskId === undefined) throw new Error(`No task waits in the case ${caseId}`);
+  return taskId;
 }
 
 /** A demo case: started by `user` at `at`, then one task completed a step (`stepGap`) apart. */
@@ -80,8 +87,7 @@ export async function runDemoCase(db: Db, c: DemoCase): Promise<number | undefin
     at: c.at,
   });
   for (const [i, variables] of c.steps.entries()) {
-    const taskId = await waitingTask(db, id);
-    if (taskId === undefined) throw new Error(`The demo case ${id} has no task waiting`);
+    const taskId = await readyTask(db, id);
     await completeTask(db, { taskId, user: c.doneBy ?? c.user, variables, at: c.at + (i + 1) * c.stepGap });
   }
   return waitingTask(db, id);
