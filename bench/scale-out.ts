@@ -15,9 +15,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import pg from 'pg';
 import { REST_PREFIX } from '@fennor/contracts';
 import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server';
+import { asAdmin, createDatabaseOn } from '../server/test/support/database';
+import { group, leaf } from '../server/test/support/search';
 import { basicAuth, runAsScript, startWorkerThread } from './support';
 
 const LOAD_THREADS = 4;
@@ -75,7 +76,7 @@ const MIX: [weight: number, call: Call][] = [
       body: JSON.stringify({
         select: ['*'],
         from: 'basic:document',
-        where: criterion('and', [criterion('IN_FOLDER', [], '', targets.folderId)]),
+        where: group('and', [leaf('IN_FOLDER', '', targets.folderId)]),
         order: ['cmis:lastModificationDate desc'],
       }),
     }),
@@ -90,7 +91,7 @@ const MIX: [weight: number, call: Call][] = [
       body: JSON.stringify({
         select: ['*'],
         from: 'zandel:albaran',
-        where: criterion('and', [criterion('LE', [], 'zandel:bultos', 10)]),
+        where: group('and', [leaf('LE', 'zandel:bultos', 10)]),
         order: [],
       }),
     }),
@@ -131,17 +132,6 @@ const MIX: [weight: number, call: Call][] = [
   ],
   [1, (job, n) => upload(job, n)],
 ];
-
-function criterion(operator: string, criteria: unknown[], fieldName = '', value: unknown = null) {
-  return {
-    operator,
-    fieldName,
-    value,
-    start: null,
-    end: null,
-    criteria: criteria.length > 0 ? criteria : null,
-  };
-}
 
 /** A new document of 16 KB in the folder, under a name of its own. */
 function upload(job: LoadJob, n: number): ReturnType<Call> {
@@ -252,19 +242,9 @@ function postgresServer(): { url: string; stop(): void } {
   };
 }
 
-async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 /** The ids the users work on: a case-file model, a folder with documents, a small document, a task. */
 async function findTargets(databaseUrl: string, url: string, authorization: string): Promise<Targets> {
-  const found = await admin(databaseUrl, async (client) => {
+  const found = await asAdmin(databaseUrl, async (client) => {
     const model = await client.query<{ id: number }>(
       `select id from gd_models where kind = 'F' order by id limit 1`,
     );
@@ -309,9 +289,8 @@ function percentile(sorted: number[], p: number): number {
 
 /** One run: `processes` servers on a fresh database, behind the balancer, under the load. */
 async function run(postgres: string, processes: number, seconds: number, users: number): Promise<RunFigures> {
-  const name = `fennor_bench_${randomBytes(5).toString('hex')}`;
-  await admin(postgres, (c) => c.query(`create database ${name}`));
-  const databaseUrl = Object.assign(new URL(postgres), { pathname: `/${name}` }).href;
+  const database = await createDatabaseOn(postgres, 'fennor_bench');
+  const databaseUrl = database.url as string;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-bench-scale-'));
   const servers: RunningServer[] = [];
   let balancer: Awaited<ReturnType<typeof startBalancer>> | undefined;
@@ -372,7 +351,7 @@ async function run(postgres: string, processes: number, seconds: number, users: 
     await balancer?.close();
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
-    await admin(postgres, (c) => c.query(`drop database if exists ${name} with (force)`));
+    await database.drop();
   }
 }
 

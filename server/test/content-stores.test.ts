@@ -14,7 +14,7 @@ import { createS3ContentStore } from '../src/content/s3';
 import type { ContentStore } from '../src/content/store';
 import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { readAll } from './support/content';
+import { contentRequest, readAll } from './support/content';
 import { startTestBucket, type TestBucket } from './support/s3';
 import { multipartBody, newDocumentRecord } from './support/upload';
 
@@ -165,14 +165,11 @@ describe('the server on an S3-compatible bucket', () => {
       .executeTakeFirstOrThrow();
     expect(await t.deps.content.size(doc.content_key)).toBe(data.length);
 
-    const url = `${REST_PREFIX}/gd/document/content?download=true&id_document=${formatId('doc', doc.id)}`;
-    const whole = await t.app.inject({ url, headers: { authorization: t.basic('demo') } });
+    const id = formatId('doc', doc.id);
+    const whole = await contentRequest(t.app, t.basic('demo'), id, true);
     expect(whole.statusCode).toBe(200);
     expect(whole.rawPayload.equals(data)).toBe(true);
-    const part = await t.app.inject({
-      url,
-      headers: { authorization: t.basic('demo'), range: 'bytes=1000-1999' },
-    });
+    const part = await contentRequest(t.app, t.basic('demo'), id, true, { range: 'bytes=1000-1999' });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 1000-1999/${data.length}`);
     expect(part.rawPayload.equals(data.subarray(1000, 2000))).toBe(true);
@@ -195,10 +192,7 @@ describe('the server on an S3-compatible bucket', () => {
     );
     try {
       const doc = await t.deps.db.selectFrom('gd_documents').select('id').executeTakeFirstOrThrow();
-      const res = await app.inject({
-        url: `${REST_PREFIX}/gd/document/content?download=true&id_document=${formatId('doc', doc.id)}`,
-        headers: { authorization: t.basic('demo') },
-      });
+      const res = await contentRequest(app, t.basic('demo'), formatId('doc', doc.id), true);
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ errores: [{ descripcion: 'Internal server error' }] });
       expect(lines.join('')).toMatch(/failed/);

@@ -10,7 +10,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeExtension, REST_PREFIX } from '@fennor/contracts';
+import { removeExtension } from '@fennor/contracts';
 import {
   createPdfConverter,
   findBubblewrap,
@@ -26,7 +26,7 @@ import { createDocument } from '../src/documents/store';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/shared/catalogue';
 import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { localFile, writeFakeOffice } from './support/content';
+import { contentRequest, localFile, readAll, writeFakeOffice } from './support/content';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
 const libreOffice = findLibreOffice();
@@ -57,17 +57,12 @@ async function stored(name: string): Promise<{ id: string; bytes: Buffer; key: s
     .where('v.name', '=', name)
     .orderBy('d.id')
     .executeTakeFirstOrThrow();
-  const stream = (await t.deps.content.open(row.content_key))!;
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return { id: formatId('doc', row.id), bytes: Buffer.concat(chunks), key: row.content_key };
+  const bytes = await readAll((await t.deps.content.open(row.content_key))!);
+  return { id: formatId('doc', row.id), bytes, key: row.content_key };
 }
 
 function content(app: TestApp, id: string, download: boolean, headers: Record<string, string> = {}) {
-  return app.app.inject({
-    url: `${REST_PREFIX}/gd/document/content?download=${download}&id_document=${id}`,
-    headers: { authorization: app.basic('demo'), ...headers },
-  });
+  return contentRequest(app.app, app.basic('demo'), id, download, headers);
 }
 
 describe('download and view', () => {

@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REST_PREFIX } from '@fennor/contracts';
 import { buildApp } from '../src/app';
 import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { writeFakeOffice } from './support/content';
+import { contentRequest, writeFakeOffice } from './support/content';
 import { onPostgres } from './support/database';
 
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -45,11 +44,8 @@ describe.runIf(onPostgres)('conversions through the queue', () => {
     fs.rmSync(programs, { recursive: true, force: true });
   });
 
-  const view = (app: TestApp['app'], id: string) =>
-    app.inject({
-      url: `${REST_PREFIX}/gd/document/content?download=false&id_document=${id}`,
-      headers: { authorization: t.basic('demo') },
-    });
+  const view = (app: TestApp['app'], id: string, headers?: Record<string, string>) =>
+    contentRequest(app, t.basic('demo'), id, false, headers);
   const runCount = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').trim().split('\n').length : 0);
 
   it('converts a content once for views asked at once in two processes, and again for none', async () => {
@@ -78,10 +74,7 @@ describe.runIf(onPostgres)('conversions through the queue', () => {
     expect(await t.deps.content.size(rendition.pdf_key!)).toBeGreaterThan(0);
     const again = await view(other, id);
     expect(again.statusCode).toBe(200);
-    const ranged = await other.inject({
-      url: `${REST_PREFIX}/gd/document/content?download=false&id_document=${id}`,
-      headers: { authorization: t.basic('demo'), range: 'bytes=0-4' },
-    });
+    const ranged = await view(other, id, { range: 'bytes=0-4' });
     expect(ranged.statusCode).toBe(206);
     expect(ranged.body).toBe('%PDF-');
     expect(runCount()).toBe(1);

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedManyDocuments } from '../../bench/seed-documents';
 import { REST_PREFIX, type Fila } from '@fennor/contracts';
-import { DOC_SELECT } from './support/search';
 import { makeTestApp, type TestApp } from './support/app';
+import { DOC_SELECT, group, leaf, type Criterion } from './support/search';
 
 let t: TestApp;
 let bigFolder: string;
@@ -15,24 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Criterion = Record<string, unknown>;
-const leaf = (operator: string, fieldName: string, value: unknown, more: Criterion = {}): Criterion => ({
-  operator,
-  fieldName,
-  value,
-  start: null,
-  end: null,
-  criteria: null,
-  ...more,
-});
-const group = (operator: string, criteria: unknown[]): Criterion => ({
-  operator,
-  fieldName: null,
-  value: null,
-  start: null,
-  end: null,
-  criteria,
-});
 const notes = (where: Criterion | null, order = ['cmis:lastModificationDate desc']) => ({
   select: ['*'],
   from: 'zandel:albaran',

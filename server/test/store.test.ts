@@ -12,6 +12,7 @@ import { isPostgres } from '../src/store/dialect';
 import { openDatabase, readNumber, whileStarting, type Db } from '../src/store/db';
 import { createTestDatabase, onPostgres } from './support/database';
 import { makeTestApp, type TestApp } from './support/app';
+import { group, leaf } from './support/search';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -113,24 +114,6 @@ async function planOf(db: Db, query: CompiledQuery): Promise<string> {
 }
 
 describe('the plans of searches', () => {
-  const leaf = (operator: string, fieldName: string, value: unknown, more: object = {}) => ({
-    operator,
-    fieldName,
-    value,
-    start: null,
-    end: null,
-    criteria: null,
-    ...more,
-  });
-  const and = (...criteria: object[]) => ({
-    operator: 'and',
-    fieldName: null,
-    value: null,
-    start: null,
-    end: null,
-    criteria,
-  });
-
   /** The plan of the page query (the one over the searched table) of a search the client sends. */
   async function planOfSearch(clause: object): Promise<string> {
     const { db, seen } = watch(t.deps.db);
@@ -176,7 +159,7 @@ describe('the plans of searches', () => {
       const plan = await planOfSearch({
         select: ['*'],
         from: 'zandel:albaran',
-        where: and(criterion),
+        where: group('and', [criterion]),
         order: [],
       });
       expect(plan).toMatch(uses(index));
@@ -187,7 +170,7 @@ describe('the plans of searches', () => {
     const plan = await planOfSearch({
       select: ['*'],
       from: 'zandel:albaran',
-      where: and(leaf('CONTAINS', 'zandel:destinatario', 'a'), leaf('LE', 'zandel:bultos', 10)),
+      where: group('and', [leaf('CONTAINS', 'zandel:destinatario', 'a'), leaf('LE', 'zandel:bultos', 10)]),
       order: ['cmis:lastModificationDate desc'],
     });
     expect(plan).toMatch(uses('gd_properties_value_int'));
@@ -203,7 +186,7 @@ describe('the plans of searches', () => {
     const plan = await planOfSearch({
       select: ['*'],
       from: 'basic:document',
-      where: and(leaf('IN_FOLDER', '', `fol-${folder.folder_id}`)),
+      where: group('and', [leaf('IN_FOLDER', '', `fol-${folder.folder_id}`)]),
       order: ['cmis:lastModificationDate desc'],
     });
     expect(plan).toMatch(uses('gd_documents_folder'));
@@ -213,7 +196,7 @@ describe('the plans of searches', () => {
     const plan = await planOfSearch({
       select: ['*'],
       from: 'F:zandel:logistica',
-      where: and(leaf('EQUALS', 'zandel:ruta', 'Norte')),
+      where: group('and', [leaf('EQUALS', 'zandel:ruta', 'Norte')]),
       order: [],
     });
     expect(plan).toMatch(uses('gd_properties_value_text'));

@@ -1,6 +1,8 @@
 // Helpers for the content stores' tests.
 import fs from 'node:fs';
 import path from 'node:path';
+import { REST_PREFIX } from '@fennor/contracts';
+import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 
 /** Where the local store of a data folder keeps a content's file. */
@@ -26,4 +28,18 @@ export function writeFakeOffice(file: string, body: string): string {
     { mode: 0o755 },
   );
   return file;
+}
+
+/** A document's content as the client asks for it: viewed (download=false) or downloaded. */
+export function contentRequest(
+  app: FastifyInstance,
+  authorization: string,
+  id: string,
+  download: boolean,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    url: `${REST_PREFIX}/gd/document/content?download=${download}&id_document=${id}`,
+    headers: { authorization, ...headers },
+  });
 }

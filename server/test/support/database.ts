@@ -15,8 +15,9 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function asAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+/** Runs `work` on a connection to the server's own database. */
+export async function asAdmin<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
     return await work(client);
@@ -25,16 +26,22 @@ async function asAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A fresh, empty database for one test (none on SQLite, whose file lives in the data folder). */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) return { url: undefined, drop: async () => {} };
-  const name = `fennor_test_${randomBytes(6).toString('hex')}`;
-  await asAdmin((client) => client.query(`create database ${name}`));
-  const url = new URL(TEST_DATABASE_URL);
+/** A fresh, empty database named `prefix` and a random part on the PostgreSQL server. */
+export async function createDatabaseOn(serverUrl: string, prefix: string): Promise<TestDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await asAdmin(serverUrl, (client) => client.query(`create database ${name}`));
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
     url: url.href,
-    drop: () =>
-      asAdmin((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+    drop: async () => {
+      await asAdmin(serverUrl, (client) => client.query(`drop database if exists ${name} with (force)`));
+    },
   };
+}
+
+/** A fresh, empty database for one test (none on SQLite, whose file lives in the data folder). */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { url: undefined, drop: async () => {} };
+  return createDatabaseOn(TEST_DATABASE_URL, 'fennor_test');
 }
