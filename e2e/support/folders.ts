@@ -2,6 +2,7 @@
 // document rows, the breadcrumb and the sheets over it.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { openArea } from './session';
 import { swipeOpen } from './ui';
 
 export const SEARCH_PATH = '/ServerTavrin/rest/gd/sql';
@@ -21,11 +22,7 @@ export function overlay(page: Page, title: string | RegExp): Locator {
 
 /** From the home menu to the folder screen of a case file of a model, scrolling to its row. */
 export async function openCaseFile(page: Page, model: RegExp, identificador: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Document management' })
-    .first()
-    .click();
+  await openArea(page, 'Document management');
   await page.getByRole('button', { name: model }).click();
   await enterCaseFile(page, identificador);
 }

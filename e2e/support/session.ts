@@ -60,3 +60,8 @@ export async function signIn(page: Page, server: ServerAddress, user: string): P
   await submitLogin(page, user, server.password);
   await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
 }
+
+/** Taps an area of the home menu (its first button of that name). */
+export async function openArea(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Fennor' }).getByRole('button', { name }).first().click();
+}

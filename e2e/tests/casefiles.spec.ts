@@ -2,7 +2,7 @@
 // its swipe buttons and sees the list fetched again with the new value, then deletes another.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { signIn } from '../support/session';
+import { openArea, signIn } from '../support/session';
 import { swipeOpen, recordAlerts } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
@@ -18,11 +18,7 @@ test('a user edits a case file from its swipe buttons and deletes another', asyn
   const alerts = recordAlerts(page);
   await signIn(page, server, 'demo');
 
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Document management' })
-    .first()
-    .click();
+  await openArea(page, 'Document management');
   await expect(page.getByRole('list', { name: 'Document management' })).toBeVisible();
   const contratos = page.getByRole('button', { name: /Contratos/ });
   // The count badge is part of the line's name.

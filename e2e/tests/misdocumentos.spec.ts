@@ -3,7 +3,7 @@
 // the pad, after which it leaves the list.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { signIn } from '../support/session';
+import { openArea, signIn } from '../support/session';
 import { overlay } from '../support/folders';
 import { drawSignature, swipeOpen } from '../support/ui';
 
@@ -13,11 +13,7 @@ test.use({ freshServer: true });
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 
 async function openMyDocuments(page: Page): Promise<Locator> {
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Mis albaranes' })
-    .first()
-    .click();
+  await openArea(page, 'Mis albaranes');
   const list = page.getByRole('list', { name: 'Mis albaranes' });
   await expect(list).toBeVisible();
   return list;

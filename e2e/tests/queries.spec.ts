@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { overlay } from '../support/folders';
-import { signIn } from '../support/session';
+import { openArea, signIn } from '../support/session';
 import { swipeOpen } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
@@ -20,11 +20,7 @@ async function rowCount(reply: ReturnType<typeof waitForRun>): Promise<number> {
 }
 
 async function openQueries(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Fennor' })
-    .getByRole('button', { name: 'Queries' })
-    .first()
-    .click();
+  await openArea(page, 'Queries');
   await expect(page.getByRole('list', { name: 'Documentos' })).toBeVisible();
 }
 
