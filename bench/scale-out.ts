@@ -371,7 +371,7 @@ function print(f: RunFigures): void {
 
 export async function main(options: { seconds?: number; users?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? Number(process.argv[2] ?? 20);
-  const users = options.users ?? Number(process.argv[3] ?? 64);
+  const users = options.users ?? Number(process.argv[3] ?? 96);
   console.log(
     `server processes on PostgreSQL behind a loopback balancer: ${users} users in ${LOAD_THREADS} load threads, ${seconds} s per run, ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)})`,
   );

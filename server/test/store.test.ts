@@ -9,7 +9,8 @@ import { loadConfig } from '../src/config';
 import { countUsers } from '../src/auth/users';
 import { seedDemo } from '../src/demo/index';
 import { isPostgres } from '../src/store/dialect';
-import { openDatabase, readNumber, whileStarting, type Db } from '../src/store/db';
+import { connectDatabase, migrate, openDatabase, readNumber, whileStarting, type Db } from '../src/store/db';
+import { migrations } from '../src/store/migrations';
 import { createTestDatabase, onPostgres } from './support/database';
 import { makeTestApp, type TestApp } from './support/app';
 import { group, leaf } from './support/search';
@@ -203,6 +204,33 @@ describe('the plans of searches', () => {
   });
 });
 
+describe('migrations', () => {
+  it('runs one that came in under a name before those a database has run already', async () => {
+    const database = await createTestDatabase();
+    const settings = {
+      ...t.deps.config,
+      dataDir: `${t.deps.config.dataDir}/unordered`,
+      databaseUrl: database.url,
+    };
+    const { '005_queries': late, ...earlier } = migrations;
+    const db = connectDatabase(settings);
+    try {
+      await migrate(db, earlier);
+      await migrate(db);
+      const ran = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(ran).toHaveLength(Object.keys(migrations).length);
+      expect(late).toBeDefined();
+      expect(await db.selectFrom('saved_queries').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
+
 describe('several processes starting together', () => {
   it('migrate one database once and load the demo data once', async () => {
     const database = await createTestDatabase();
@@ -219,12 +247,11 @@ describe('several processes starting together', () => {
     const dbs = await Promise.all(starts);
     try {
       const [db] = dbs;
-      const migrations = await db
+      const ran = await db
         .selectFrom('kysely_migration' as never)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const { migrations: all } = await import('../src/store/migrations');
-      expect(migrations.n).toBe(Object.keys(all).length);
+      expect(ran.n).toBe(Object.keys(migrations).length);
       const users = await db.selectFrom('users').select('name').execute();
       expect(new Set(users.map((u) => u.name)).size).toBe(users.length);
       expect(await countUsers(db)).toBeGreaterThan(0);

@@ -38,16 +38,15 @@ export async function inChunks<Row>(
 export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
 
 class StaticMigrations implements MigrationProvider {
+  constructor(private readonly list: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return this.list;
   }
 }
 
 /** Opens the store the settings name (creating SQLite's file when needed) and migrates it. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(settings.dataDir);
+  const db = connectDatabase(settings);
   try {
     await migrate(db);
   } catch (err) {
@@ -55,6 +54,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** The store the settings name, not migrated. */
+export function connectDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dataDir);
 }
 
 function openSqlite(dataDir: string): Db {
@@ -95,10 +101,13 @@ function openPostgres(url: string, max: number): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Runs every migration (of `list`) that the database has not run yet. */
+export async function migrate(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
   // On PostgreSQL the migrator holds an advisory lock, so that of several processes started
   // together one migrates and the others find the work done.
-  const migrator = new Migrator({ db, provider: new StaticMigrations() });
+  // Migrations are made on several branches at once, so one may come in under a name that sorts
+  // before one a database has run already: it runs then, as any other not yet run.
+  const migrator = new Migrator({ db, provider: new StaticMigrations(list), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
