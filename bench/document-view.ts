@@ -7,19 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { startServer } from '../e2e/support/server';
 import type { AreaDeps } from '../server/src/area';
 import { makeDocx, makePng } from '../server/src/demo/files';
 import { seedFiledCasefile } from './seed-documents';
-import {
-  launchChromium,
-  ms,
-  openCasefile,
-  phoneContext,
-  runAsScript,
-  seedDataDir,
-  SMALL_PHONE,
-} from './support';
+import { ms, onSeededCasefile, runAsScript, SMALL_PHONE } from './support';
 
 const CASEFILE = 'BEN-VIEW';
 const PDF_NAME = 'plano-1mb.pdf';
@@ -112,34 +103,23 @@ async function viewOnce(page: Page, description: string): Promise<{ fromRequest:
 }
 
 export async function main(): Promise<void> {
-  let pdfSize = 0;
-  const server = await startServer({
-    seed: (dataDir, password) =>
-      seedDataDir(dataDir, password, async (deps) => {
-        pdfSize = await seedViewed(deps);
-      }),
-  });
-  const browser = await launchChromium();
-  try {
-    const page = await (await phoneContext(browser, server, SMALL_PHONE)).newPage();
-    await page.addInitScript(watchViewer);
-    await openCasefile(page, server, 'Benchmark', CASEFILE);
-    await page.locator('ion-item-sliding.documento').first().waitFor();
-    for (const [label, description] of [
-      [`PDF of ${(pdfSize / 1_048_576).toFixed(2)} MiB, first view`, 'Plano de 1 MB'],
-      ['the same PDF again', 'Plano de 1 MB'],
-      ['.docx, first view (converted by LibreOffice)', 'Memoria en Word'],
-      ['the same .docx again (converted PDF cached)', 'Memoria en Word'],
-    ] as const) {
-      const run = await viewOnce(page, description);
-      console.log(
-        `${label.padEnd(48)} request → viewer showing page 1: ${ms(run.fromRequest, 0).padStart(7)}   tap → shown: ${ms(run.fromTap, 0).padStart(7)}`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  await onSeededCasefile(
+    seedViewed,
+    { casefile: CASEFILE, device: SMALL_PHONE, initScript: watchViewer },
+    async (page, _server, pdfSize) => {
+      for (const [label, description] of [
+        [`PDF of ${(pdfSize / 1_048_576).toFixed(2)} MiB, first view`, 'Plano de 1 MB'],
+        ['the same PDF again', 'Plano de 1 MB'],
+        ['.docx, first view (converted by LibreOffice)', 'Memoria en Word'],
+        ['the same .docx again (converted PDF cached)', 'Memoria en Word'],
+      ] as const) {
+        const run = await viewOnce(page, description);
+        console.log(
+          `${label.padEnd(48)} request → viewer showing page 1: ${ms(run.fromRequest, 0).padStart(7)}   tap → shown: ${ms(run.fromTap, 0).padStart(7)}`,
+        );
+      }
+    },
+  );
 }
 
 runAsScript(import.meta.url, main);

@@ -18,7 +18,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_LAUNCH } from '../e2e/support/chromium';
-import { REPO_ROOT, type ServerInfo } from '../e2e/support/server';
+import { REPO_ROOT, startServer, type RunningServer, type ServerInfo } from '../e2e/support/server';
 import { signIn } from '../e2e/support/session';
 import type { AreaDeps } from '../server/src/area';
 import { loadConfig } from '../server/src/config';
@@ -130,6 +130,43 @@ export async function openCasefile(
   await openDocumentManagement(page);
   await page.getByText(model, { exact: true }).click();
   await page.getByText(casefile, { exact: true }).first().click();
+}
+
+/** What `onSeededCasefile` opens: the case file seeded, and the phone (and a script its pages run first). */
+export interface CasefileRun {
+  casefile: string;
+  device?: BrowserContextOptions;
+  initScript?: () => void;
+}
+
+/**
+ * A fresh server with the demo data and what `seed` adds, a phone signed in on the case file's
+ * folder screen with its first document listed, and `work` done there; then both are stopped.
+ */
+export async function onSeededCasefile<T>(
+  seed: (deps: AreaDeps) => Promise<T>,
+  run: CasefileRun,
+  work: (page: Page, server: RunningServer, seeded: T) => Promise<void>,
+): Promise<void> {
+  let seeded: T | undefined;
+  const server = await startServer({
+    seed: (dataDir, password) =>
+      seedDataDir(dataDir, password, async (deps) => {
+        seeded = await seed(deps);
+      }),
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await (await phoneContext(browser, server, run.device)).newPage();
+    if (run.initScript) await page.addInitScript(run.initScript);
+    await openCasefile(page, server, 'Benchmark', run.casefile);
+    await page.locator('ion-item-sliding.documento').first().waitFor();
+    // The seed hook has run before the server started.
+    await work(page, server, seeded as T);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }
 
 /** Runs `work` with the page's CPU slowed down `rate` times, then at full speed again. */

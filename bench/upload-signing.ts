@@ -15,21 +15,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startServer, type RunningServer } from '../e2e/support/server';
+import type { RunningServer } from '../e2e/support/server';
 import type { AreaDeps } from '../server/src/area';
 import { BASE_DOCUMENT_TYPE } from '../server/src/shared/catalogue';
 import { formatId } from '../server/src/shared/ids';
 import { makeLargePdf } from './document-view';
 import { seedFiledCasefile } from './seed-documents';
-import {
-  basicAuth,
-  launchChromium,
-  ms,
-  openCasefile,
-  phoneContext,
-  runAsScript,
-  seedDataDir,
-} from './support';
+import { basicAuth, ms, onSeededCasefile, runAsScript } from './support';
 
 const CASEFILE = 'BEN-UPLOAD';
 const MB = 1024 * 1024;
@@ -293,26 +285,8 @@ async function signOnce(page: Page, description: string): Promise<{ notice: numb
 }
 
 /** A fresh server with the benchmark's case file, a signed-in phone on it, and the work done there. */
-async function onFreshServer(
-  work: (page: Page, server: RunningServer, seeded: Seeded) => Promise<void>,
-): Promise<void> {
-  let seeded: Seeded = { pdf: 0, jpeg: 0, casefile: '' };
-  const server = await startServer({
-    seed: (dataDir, password) =>
-      seedDataDir(dataDir, password, async (deps) => {
-        seeded = await seedSigned(deps);
-      }),
-  });
-  const browser = await launchChromium();
-  try {
-    const page = await (await phoneContext(browser, server)).newPage();
-    await openCasefile(page, server, 'Benchmark', CASEFILE);
-    await page.locator('ion-item-sliding.documento').first().waitFor();
-    await work(page, server, seeded);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+function onFreshServer(work: (page: Page, server: RunningServer, seeded: Seeded) => Promise<void>) {
+  return onSeededCasefile(seedSigned, { casefile: CASEFILE }, work);
 }
 
 export async function main(): Promise<void> {
