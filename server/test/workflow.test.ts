@@ -14,6 +14,7 @@ import { processXml } from '../src/demo/bpmn';
 import { registerDefinition } from '../src/workflow/definitions';
 import { completeTask } from '../src/workflow/store';
 import { basicHeader, makeTestApp, type TestApp } from './support/app';
+import { onPostgres } from './support/database';
 
 let t: TestApp;
 
@@ -400,6 +401,42 @@ describe('the engine', () => {
     }
     expect((await readyTask(body.caseId)).element_id).toBe('archivar');
   });
+
+  // SQLite serves one process; several share PostgreSQL.
+  it.runIf(onPostgres)(
+    'moves a case on once when two processes complete its task at the same moment',
+    async () => {
+      const { body } = await start(APPROVAL, await firstRecord('F', 'zandel:logistica'), {
+        _show_Motivo: 'A la vez',
+      });
+      const task = await readyTask(body.caseId);
+      // Two more server processes' connections to the same database.
+      const others = await Promise.all([openDatabase(t.deps.config), openDatabase(t.deps.config)]);
+      try {
+        const outcomes = await Promise.all(
+          [t.deps.db, ...others, ...others].map((db, i) =>
+            completeTask(db, {
+              taskId: task.id,
+              user: 'demo',
+              variables: { aprobado: i % 2 === 0 },
+              at: Date.now(),
+            }),
+          ),
+        );
+        expect(outcomes.filter((o) => o === 'completed')).toHaveLength(1);
+        expect(outcomes.filter((o) => o !== 'completed')).toEqual(Array(4).fill('not-pending'));
+      } finally {
+        for (const db of others) await db.destroy();
+      }
+      const waiting = await t.deps.db
+        .selectFrom('wf_tasks')
+        .select('element_id')
+        .where('case_id', '=', body.caseId)
+        .where('state', '=', 'ready')
+        .execute();
+      expect(waiting).toHaveLength(1);
+    },
+  );
 });
 
 describe('the cases of a record', () => {
