@@ -4,7 +4,7 @@
 import type { Refresher, Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { isRecord } from '../shell/reply';
-import { decodeListaExpedientes, orNull } from '../records/decode';
+import { decodeListaExpedientes, orNull, readOnlyReply } from '../records/decode';
 import { plainText } from '../records/dates';
 import { campo, idCampo } from '../records/fields';
 import type { ListaExpedientes } from '@fennor/contracts';
@@ -83,7 +83,7 @@ export async function cargarLista(ctx: ListaCtx, state: ListaState, refresher?: 
     query: listQuery(modelo.id),
     refresher,
   });
-  if (lista !== undefined) state.data = orNull(lista);
+  if (lista !== undefined) state.data = readOnlyReply(orNull(lista));
 }
 
 /** Pull-to-refresh and every reload after a change: the list is forgotten, then fetched again. */

@@ -5,7 +5,7 @@ import { decodeReply, logRequestFailure } from '../shell/api';
 import type { Uses } from '../shell/context';
 import { buildQuery } from '../shell/query';
 import { firstError, isRecord } from '../shell/reply';
-import { decodeNodoCarpeta, decodeResultadoSql, orNull } from '../records/decode';
+import { decodeNodoCarpeta, decodeResultadoSql, orNull, readOnlyReply } from '../records/decode';
 import type { StackEntry } from '../shell/session';
 import { FOLDER_DOCUMENTS_QUERY, folderDocumentsCommand } from '../records/commands';
 import { idValue, isId, type IdRegistro } from '../records/fields';
@@ -103,7 +103,7 @@ export async function cargaDocumentos(ctx: Uses<'api' | 'session'>, state: Folde
     query: FOLDER_DOCUMENTS_QUERY,
     body: folderDocumentsCommand(String(id)),
   });
-  if (result !== undefined) state.data2 = orNull(result);
+  if (result !== undefined) state.data2 = readOnlyReply(orNull(result));
 }
 
 /** Discards the screen and builds it anew for the current selection. */

@@ -48,6 +48,18 @@ export function orNull<T>(decoded: Decoded<T>): T | null {
   return decoded instanceof Malformed ? null : decoded;
 }
 
+/**
+ * A long list's reply (thousands of rows), which is only read and replaced whole, never changed
+ * in place: frozen, with the lists it holds. A screen's reactive state never wraps a frozen
+ * object, be it read as a member or handed back by a getter, so the rows are read as they came,
+ * with no proxy made per row and field.
+ */
+export function readOnlyReply<T extends object>(record: T | null): T | null {
+  if (record === null) return null;
+  for (const value of Object.values(record)) if (Array.isArray(value)) Object.freeze(value);
+  return Object.freeze(record);
+}
+
 /** The items of a list that are objects, in order; other items are left out. */
 function records<T>(list: unknown[]): T[] {
   return list.filter((item) => isRecord(item)) as T[];
