@@ -1,6 +1,6 @@
 // The case-file list with 10,000 case files, in Debian's Chromium on a phone-sized viewport:
-// the time from the list's reply arriving to its first rows painted, beside the time that
-// JSON.parse alone takes on the same body in the same page; the row elements in the page; the
+// with the CPU slowed 4×, the time from the list's reply body received to its first rows painted,
+// beside the time that JSON.parse alone takes on the same body in the same page; the row elements in the page; the
 // JS heap (with the parsed reply alone for comparison); and the frames longer than 50 ms during
 // a scripted fast scroll to the end with the CPU slowed 4×.
 // The real server runs on a fresh data folder holding the demo data and a "Benchmark" model of
@@ -27,10 +27,24 @@ const LIST_PATH = '/ServerTavrin/rest/mobile/expedientes/list';
 const COUNT = 10_000;
 export const ROW = '.virtual-row';
 
-/** Watches, from the page's first script on, for the first list row and the frame after it. */
+/**
+ * Watches, from the page's first script on, for the first list row and the frame after it; and
+ * keeps the body of every reply the client reads (the inspector may drop a large one), by address.
+ */
 export function installRowWatch(selector: string): void {
   const marks: { firstRow: number | null; painted: number | null } = { firstRow: null, painted: null };
-  (window as unknown as { __rows: typeof marks }).__rows = marks;
+  const w = window as unknown as { __rows: typeof marks; __bodies?: Map<string, string> };
+  w.__rows = marks;
+  if (w.__bodies === undefined) {
+    const bodies = new Map<string, string>();
+    w.__bodies = bodies;
+    const text = Response.prototype.text;
+    Response.prototype.text = async function (this: Response): Promise<string> {
+      const body = await text.call(this);
+      bodies.set(this.url, body);
+      return body;
+    };
+  }
   const observer = new MutationObserver(() => {
     if (marks.firstRow !== null || document.querySelector(selector) === null) return;
     marks.firstRow = performance.now();
@@ -139,12 +153,19 @@ export async function replyToRows(
   listPath: string,
   open: () => Promise<void>,
 ): Promise<{ body: string; timing: ReplyTiming; parseMs: number[] }> {
-  const replied = page.waitForResponse((r) => r.url().includes(listPath));
   await open();
-  const body = await (await replied).text();
   await page.waitForFunction(
     () => (window as unknown as { __rows: { painted: number | null } }).__rows.painted !== null,
+    null,
+    { timeout: 300_000 },
   );
+  // The body as the client read it; the page keeps no copy of it afterwards.
+  const body = await page.evaluate((path) => {
+    const bodies = (window as unknown as { __bodies: Map<string, string> }).__bodies;
+    const text = [...bodies].filter(([url]) => url.includes(path)).pop()?.[1] ?? '';
+    bodies.clear();
+    return text;
+  }, listPath);
   const timing = await page.evaluate((path) => {
     const entry = performance
       .getEntriesByType('resource')
@@ -173,7 +194,7 @@ export async function replyToRows(
 
 export function printScroll(label: string, f: ScrollFigures): void {
   console.log(
-    `  ${label.padEnd(37)} ${f.frames} frames in ${ms(f.durationMs)} over ${(f.distancePx / 1000).toFixed(0)}k px: ${f.longFrames} longer than 50 ms, longest ${ms(f.longestMs)}, mean ${ms(f.meanMs)}; ${f.rowsAtEnd} rows built after it${f.lastRowShown ? ', the last row among them' : ''}`,
+    `  ${label.padEnd(37)} ${f.frames} frames in ${ms(f.durationMs)} over ${(f.distancePx / 1000).toFixed(0)}k px: ${f.longFrames} longer than 50 ms (${((100 * f.longFrames) / f.frames).toFixed(0)}%; goal at most 10%, none over 150 ms), longest ${ms(f.longestMs)}, mean ${ms(f.meanMs)}; ${f.rowsAtEnd} rows built after it${f.lastRowShown ? ', the last row among them' : ''}`,
   );
 }
 
@@ -205,7 +226,9 @@ async function run(clientDir: string): Promise<void> {
     await model.waitFor();
     const heapBefore = await heapAfterGc(cdp);
 
-    const { body, timing, parseMs } = await replyToRows(page, LIST_PATH, () => model.click());
+    const { body, timing, parseMs } = await withSlowCpu(cdp, () =>
+      replyToRows(page, LIST_PATH, () => model.click()),
+    );
     await page.waitForTimeout(500);
     const heapWithList = await heapAfterGc(cdp);
     await page.evaluate((text) => {
@@ -232,12 +255,13 @@ async function run(clientDir: string): Promise<void> {
     const parse = median(parseMs);
     console.log(`case-file list of ${COUNT} case files (reply ${mb(Buffer.byteLength(body))} of JSON)`);
     console.log(`  server time to first byte            ${ms(timing.responseStart - timing.requestStart)}`);
+    console.log(`  with the CPU slowed 4×, from the reply's body received:`);
     console.log(`  reply arrived -> first rows in DOM    ${ms(timing.firstRow - timing.responseEnd)}`);
     console.log(`  reply arrived -> first rows painted   ${ms(toRows)}`);
     console.log(
       `  JSON.parse alone on the same body     ${ms(parse)} (median of 5; ${parseMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
-    console.log(`  reply-to-rows / parse                 ${(toRows / parse).toFixed(2)}×`);
+    console.log(`  reply-to-rows / parse                 ${(toRows / parse).toFixed(2)}× (goal: at most 2×)`);
     console.log(
       `  row elements in the page              ${elements.rows} rows (${elements.sliding} sliding items) of ${COUNT}; ${elements.all} elements in all`,
     );

@@ -1,12 +1,14 @@
 // The folder screen with 99,999 documents in one folder: the real server on a temporary database
 // (the demo data plus one case file of 99,999 documents), the built client in Debian's Chromium
-// with a phone viewport. Prints the search reply's size, the time from its arrival to the first
-// rows painted beside JSON.parse alone on the same body in the same page, the row elements in the
+// with a phone viewport. Prints the search reply's size, the time from its body received to the
+// first rows painted beside JSON.parse alone on the same body in the same page, both with the
+// CPU slowed 4×, the row elements in the
 // page, the JS heap, the long frames (> 50 ms) of a fast scroll with the CPU slowed 4×, and the
 // server's time to answer the same search, timed from Node.
 // Run: npm run build && npx tsx bench/documents-list.ts
 import type { Page } from 'playwright-core';
 import { startServer, type ServerInfo } from '../e2e/support/server';
+import { installRowWatch, replyToRows } from './casefiles-list';
 import { seedManyDocuments } from './seed-documents';
 import {
   basicAuth,
@@ -15,7 +17,7 @@ import {
   launchChromium,
   median,
   ms,
-  openCasefile,
+  openCasefileList,
   phoneContext,
   runAsScript,
   seedDataDir,
@@ -24,38 +26,8 @@ import {
 } from './support';
 
 const REST = '/ServerTavrin/rest';
+const DOCUMENT_ROW = '.virtual-row .documento';
 const SEARCH = `${REST}/gd/sql?fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true`;
-
-/** In the page: the full body of every search reply (as the client reads it), and when it came. */
-function recordSearchReplies(): void {
-  interface BenchWindow {
-    __replies: { at: number; text?: string }[];
-    __firstRows?: number;
-  }
-  const w = window as unknown as BenchWindow & Window;
-  w.__replies = [];
-  const originalFetch = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const response = await originalFetch(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/gd/sql')) {
-      const read = response.text.bind(response);
-      response.text = async () => {
-        const text = await read();
-        w.__replies.push({ at: performance.now(), text });
-        return text;
-      };
-    }
-    return response;
-  };
-  // The first document row in the page, and the frame after it is painted.
-  new MutationObserver((_, observer) => {
-    if (w.__firstRows === undefined && document.querySelector('ion-item-sliding.documento') !== null) {
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__firstRows = performance.now()), 0));
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 /** Scrolls the folder screen by `perFrame` pixels each frame and times the frames. */
 async function scrollRun(page: Page, perFrame: number, frames: number) {
@@ -137,43 +109,22 @@ async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: st
   try {
     const context = await phoneContext(browser, server, SMALL_PHONE);
     const page = await context.newPage();
-    await page.addInitScript(recordSearchReplies);
-    await openCasefile(page, server, 'Benchmark', casefile);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstRows?: number }).__firstRows !== undefined,
-      null,
-      {
-        timeout: 120_000,
-      },
+    const cdp = await context.newCDPSession(page);
+    await openCasefileList(page, server, 'Benchmark');
+    // The case-file list has rows of its own: only the folder screen's document rows count.
+    await page.evaluate(installRowWatch, DOCUMENT_ROW);
+    const { body, timing, parseMs } = await withSlowCpu(cdp, () =>
+      replyToRows(page, '/gd/sql', () => page.getByText(casefile, { exact: true }).first().click()),
     );
-
-    const figures = await page.evaluate(() => {
-      const w = window as unknown as {
-        __replies: { at: number; text?: string }[];
-        __firstRows: number;
-      };
-      const reply = w.__replies[w.__replies.length - 1];
-      const text = reply.text ?? '';
-      const parses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        JSON.parse(text);
-        parses.push(performance.now() - start);
-      }
-      // The page keeps no copy of the body beyond this point.
-      for (const r of w.__replies) delete r.text;
-      parses.sort((a, b) => a - b);
-      return {
-        size: new TextEncoder().encode(text).length,
-        toFirstRows: w.__firstRows - reply.at,
-        parse: parses[2],
-      };
-    });
-    console.log(`search reply: ${(figures.size / 1_048_576).toFixed(1)} MiB for ${count} rows`);
+    const toRows = timing.painted - timing.responseEnd;
+    const parse = median(parseMs);
+    console.log(`search reply: ${(Buffer.byteLength(body) / 1_048_576).toFixed(1)} MiB for ${count} rows`);
+    console.log(`with the CPU slowed ${CPU_SLOWDOWN}×, from the reply's body received:`);
+    console.log(`  reply -> first rows painted: ${ms(toRows)}`);
     console.log(
-      `reply arrived → first rows painted: ${ms(figures.toFirstRows)}; JSON.parse alone on the same body: ${ms(figures.parse)} ` +
-        `(${(figures.toFirstRows / figures.parse).toFixed(2)}× the parse)`,
+      `  JSON.parse alone on the same body in the same page: ${ms(parse)} (median of 5; ${parseMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
+    console.log(`  reply-to-rows / parse: ${(toRows / parse).toFixed(2)}× (goal: at most 1.1×)`);
 
     const rows = await page.evaluate(() => ({
       rows: document.querySelectorAll('ion-item-sliding.documento').length,
@@ -183,7 +134,6 @@ async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: st
       `document rows in the page: ${rows.rows} (of ${count}); elements in the whole page: ${rows.elements}`,
     );
 
-    const cdp = await context.newCDPSession(page);
     const heap = await heapAfterGc(cdp);
     // The same reply parsed and kept alone, in a bare page of the same origin.
     const bare = await context.newPage();
@@ -218,7 +168,7 @@ async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: st
         const run = await scrollRun(page, perFrame, frames);
         console.log(
           `${label}, CPU ${CPU_SLOWDOWN}× slower: ${run.frames} frames over ${Math.round(run.distance)} px, ` +
-            `${run.long} longer than 50 ms, worst ${ms(run.worst)}; rows in the page after it: ${run.rows}`,
+            `${run.long} longer than 50 ms (${((100 * run.long) / run.frames).toFixed(0)}%; goal at most 10%, none over 150 ms), worst ${ms(run.worst)}; rows in the page after it: ${run.rows}`,
         );
       }
     });

@@ -119,16 +119,21 @@ export async function openDocumentManagement(page: Page): Promise<void> {
     .click();
 }
 
-/** As a user on a fresh profile: settings, sign-in as demo, Document management, the model, the case file. */
+/** As a user on a fresh profile: settings, sign-in as demo, Document management, the model. */
+export async function openCasefileList(page: Page, server: ServerInfo, model: string): Promise<void> {
+  await signIn(page, server, 'demo');
+  await openDocumentManagement(page);
+  await page.getByText(model, { exact: true }).click();
+}
+
+/** As a user on a fresh profile: the case-file list of the model, then the case file. */
 export async function openCasefile(
   page: Page,
   server: ServerInfo,
   model: string,
   casefile: string,
 ): Promise<void> {
-  await signIn(page, server, 'demo');
-  await openDocumentManagement(page);
-  await page.getByText(model, { exact: true }).click();
+  await openCasefileList(page, server, model);
   await page.getByText(casefile, { exact: true }).first().click();
 }
 
