@@ -11,7 +11,7 @@ import { seedDemo } from '../src/demo/index';
 import { isPostgres } from '../src/store/dialect';
 import { connectDatabase, migrate, openDatabase, readNumber, whileStarting, type Db } from '../src/store/db';
 import { migrations } from '../src/store/migrations';
-import { createTestDatabase, onPostgres } from './support/database';
+import { createTestDatabase, onPostgres, TEST_DATABASE_URL } from './support/database';
 import { makeTestApp, type TestApp } from './support/app';
 import { group, leaf } from './support/search';
 
@@ -205,6 +205,14 @@ describe('the plans of searches', () => {
 });
 
 describe('migrations', () => {
+  it.runIf(onPostgres)('says why a database cannot be opened, without its password', async () => {
+    const url = new URL(TEST_DATABASE_URL as string);
+    url.password = 'not-the-password-7Qx';
+    const error = await openDatabase({ ...t.deps.config, databaseUrl: url.href }).catch((err: Error) => err);
+    expect((error as Error).message).toMatch(/^database migration failed: password authentication failed/);
+    expect((error as Error).message).not.toContain('not-the-password');
+  });
+
   it('runs one that came in under a name before those a database has run already', async () => {
     const database = await createTestDatabase();
     const settings = {

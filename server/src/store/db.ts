@@ -111,7 +111,10 @@ export async function migrate(db: Db, list: Record<string, Migration> = migratio
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+    // The driver's message says why (a refused sign-in, no server at the address); it never
+    // repeats the address or its password.
+    const why = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}${why}`, {
       cause: error,
     });
   }
