@@ -14,7 +14,7 @@ import { createS3ContentStore } from '../src/content/s3';
 import type { ContentStore } from '../src/content/store';
 import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { contentRequest, readAll } from './support/content';
+import { contentRequest, firstRootFolder, readAll } from './support/content';
 import { startTestBucket, type TestBucket } from './support/s3';
 import { multipartBody, newDocumentRecord } from './support/upload';
 
@@ -139,15 +139,10 @@ describe('the server on an S3-compatible bucket', () => {
   });
 
   it('takes an upload into the bucket and serves it back whole and by a byte range', async () => {
-    const root = await t.deps.db
-      .selectFrom('gd_folders')
-      .select('id')
-      .where('parent_id', 'is', null)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const root = await firstRootFolder(t.deps.db);
     const data = await readAll(numbered(300_000));
     const { payload, contentType } = await multipartBody(
-      newDocumentRecord(formatId('exp', root.id), 'medidas.bin', 'Medidas', '', []),
+      newDocumentRecord(formatId('exp', root), 'medidas.bin', 'Medidas', '', []),
       { data, name: 'medidas.bin' },
     );
     const up = await t.app.inject({

@@ -26,7 +26,7 @@ import { createDocument } from '../src/documents/store';
 import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../src/shared/catalogue';
 import { formatId, parseId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { contentRequest, localFile, readAll, writeFakeOffice } from './support/content';
+import { contentRequest, firstRootFolder, localFile, readAll, writeFakeOffice } from './support/content';
 import { linkedDocx, linkedHtml, linkedOdt, type Links } from './support/linking';
 
 const libreOffice = findLibreOffice();
@@ -125,16 +125,11 @@ describe('download and view', () => {
   async function fileDocument(name: string, mime: string, data: Buffer): Promise<string> {
     const catalogue = await loadCatalogue(t.deps.db);
     const model = catalogue.find('D', BASE_DOCUMENT_TYPE)!;
-    const root = await t.deps.db
-      .selectFrom('gd_folders')
-      .select('id')
-      .where('parent_id', 'is', null)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const root = await firstRootFolder(t.deps.db);
     const { key, size } = await t.deps.content.put(data);
     const id = await createDocument(t.deps.db, {
-      casefileId: root.id,
-      folderId: root.id,
+      casefileId: root,
+      folderId: root,
       model,
       propertyDefs: catalogue.lineage(model).flatMap((m) => m.properties),
       description: name,

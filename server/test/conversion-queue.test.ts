@@ -46,17 +46,21 @@ describe.runIf(onPostgres)('conversions through the queue', () => {
 
   const view = (app: TestApp['app'], id: string, headers?: Record<string, string>) =>
     contentRequest(app, t.basic('demo'), id, false, headers);
-  const runCount = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').trim().split('\n').length : 0);
-
-  it('converts a content once for views asked at once in two processes, and again for none', async () => {
+  /** The first or the last document stored as a Word file: its id and its content's key. */
+  async function wordDocument(which: 'asc' | 'desc') {
     const row = await t.deps.db
       .selectFrom('gd_documents as d')
       .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
       .select(['d.id', 'v.content_key'])
       .where('v.mime', '=', DOCX)
-      .orderBy('d.id')
+      .orderBy('d.id', which)
       .executeTakeFirstOrThrow();
-    const id = formatId('doc', row.id);
+    return { id: formatId('doc', row.id), key: row.content_key };
+  }
+  const runCount = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').trim().split('\n').length : 0);
+
+  it('converts a content once for views asked at once in two processes, and again for none', async () => {
+    const { id, key } = await wordDocument('asc');
     const views = await Promise.all([t.app, other, t.app, other, other].map((app) => view(app, id)));
     for (const res of views) {
       expect(res.statusCode).toBe(200);
@@ -69,7 +73,7 @@ describe.runIf(onPostgres)('conversions through the queue', () => {
     const rendition = await t.deps.db
       .selectFrom('pdf_renditions')
       .selectAll()
-      .where('content_key', '=', row.content_key)
+      .where('content_key', '=', key)
       .executeTakeFirstOrThrow();
     expect(await t.deps.content.size(rendition.pdf_key!)).toBeGreaterThan(0);
     const again = await view(other, id);
@@ -85,14 +89,7 @@ describe.runIf(onPostgres)('conversions through the queue', () => {
       mode: 0o755,
     });
     const before = runCount();
-    const row = await t.deps.db
-      .selectFrom('gd_documents as d')
-      .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
-      .select('d.id')
-      .where('v.mime', '=', DOCX)
-      .orderBy('d.id', 'desc')
-      .executeTakeFirstOrThrow();
-    const id = formatId('doc', row.id);
+    const { id } = await wordDocument('desc');
     const first = await view(t.app, id);
     expect(first.statusCode).toBe(500);
     expect(first.json().errores[0].descripcion).toBe('The document could not be converted to PDF');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REST_PREFIX } from '@fennor/contracts';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../src/store/db';
 import type { Readable } from 'node:stream';
 
 /** Where the local store of a data folder keeps a content's file. */
@@ -42,4 +43,15 @@ export function contentRequest(
     url: `${REST_PREFIX}/gd/document/content?download=${download}&id_document=${id}`,
     headers: { authorization, ...headers },
   });
+}
+
+/** The row number of the first case file's root folder. */
+export async function firstRootFolder(db: Db): Promise<number> {
+  const root = await db
+    .selectFrom('gd_folders')
+    .select('id')
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return root.id;
 }
