@@ -4,7 +4,13 @@
 // elements are replaced by plain elements, so the test exercises the component, not the toolkit.
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import SwipeRow, { type RowOption } from '../src/templates/SwipeRow.vue';
+
+const t = (key: string) => (key === 'mas_acciones' ? 'More actions' : key);
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await nextTick();
+};
 
 async function element(tag: string) {
   const { defineComponent, h } = await import('vue');
@@ -17,7 +23,10 @@ async function element(tag: string) {
   });
 }
 
-vi.mock('@ionic/vue', async () => ({ IonIcon: await element('ion-icon') }));
+vi.mock('@ionic/vue', async () => ({
+  IonIcon: await element('ion-icon'),
+  IonButton: await element('ion-button'),
+}));
 vi.mock('../src/ui-bridge/ionic/sliding', async () => ({
   IonItemSliding: await element('ion-item-sliding'),
   IonItemOptions: await element('ion-item-options'),
@@ -34,7 +43,7 @@ describe('SwipeRow', () => {
         { label: 'Cases', icon: 'cases', shown: false, run: () => steps.push('cases') },
         { label: 'Delete', icon: 'close', color: 'danger', run: () => steps.push('delete') },
       ];
-      const wrapper = mount(SwipeRow, { props: { options }, slots: { default: '<p>Row</p>' } });
+      const wrapper = mount(SwipeRow, { props: { options, t }, slots: { default: '<p>Row</p>' } });
       const sliding = wrapper.find('ion-item-sliding');
       Object.assign(sliding.element, { close: vi.fn(() => steps.push('closed')) });
       expect(wrapper.find('ion-item-options').exists()).toBe(false);
@@ -48,4 +57,52 @@ describe('SwipeRow', () => {
       expect(steps).toEqual(['closed', 'delete']);
     },
   );
+
+  const options: RowOption[] = [
+    { label: 'Metadata', icon: 'edit', run: () => undefined },
+    { label: 'Delete', icon: 'close', run: () => undefined },
+  ];
+
+  function mountRow() {
+    const wrapper = mount(SwipeRow, {
+      props: { options, t },
+      slots: { default: '<p>Row</p>' },
+      attachTo: document.body,
+    });
+    const sliding = wrapper.find('ion-item-sliding');
+    const opened: string[] = [];
+    Object.assign(sliding.element, {
+      open: vi.fn(async (side: string) => void opened.push(side)),
+      close: vi.fn(async () => void opened.push('closed')),
+    });
+    return { wrapper, sliding, opened };
+  }
+
+  it.each([
+    ['the "more actions" control', 'click'],
+    ['the context-menu key', 'ContextMenu'],
+    ['Shift+F10', 'F10'],
+  ])('opens its buttons from %s, says so, and moves the focus to the first', async (_how, how) => {
+    const { wrapper, sliding, opened } = mountRow();
+    const more = wrapper.find('[aria-label="More actions"]');
+    expect(more.attributes('aria-expanded')).toBe('false');
+    if (how === 'click') await more.trigger('click');
+    else await sliding.trigger('keydown', { key: how, shiftKey: how === 'F10' });
+    await flush();
+    expect(opened).toEqual(['end']);
+    expect(more.attributes('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(wrapper.find('ion-item-option').element);
+
+    // Escape closes them again and gives the focus back to the control.
+    await sliding.trigger('keydown', { key: 'Escape' });
+    await flush();
+    expect(opened).toEqual(['end', 'closed']);
+    expect(more.attributes('aria-expanded')).toBe('false');
+    wrapper.unmount();
+  });
+
+  it('offers no "more actions" control on a row without buttons', () => {
+    const wrapper = mount(SwipeRow, { props: { options: [], t }, slots: { default: '<p>Row</p>' } });
+    expect(wrapper.find('[aria-label="More actions"]').exists()).toBe(false);
+  });
 });

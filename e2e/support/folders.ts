@@ -17,7 +17,7 @@ export function breadcrumb(page: Page): Locator {
 
 /** The sheet or viewer whose header holds `title`; its controls sit in its light DOM. */
 export function overlay(page: Page, title: string | RegExp): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('banner').filter({ hasText: title }) });
+  return page.locator('ion-modal').filter({ has: page.locator('ion-header').filter({ hasText: title }) });
 }
 
 /** From the home menu to the folder screen of a case file of a model, scrolling to its row. */

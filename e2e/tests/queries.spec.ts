@@ -94,7 +94,7 @@ test('a case-file query shows the first five fields of each row, and a workflow 
   const results = overlay(page, 'Folder organizer');
   const rows = results.locator('ion-item-sliding.expediente');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first().locator('h3')).toHaveCount(5);
+  await expect(rows.first().getByRole('term')).toHaveCount(5);
 
   await swipeOpen(page, rows.first(), { last: 'Begin workflow', inSheet: true });
   await expect(rows.first().getByRole('button', { name: 'Delete' })).toHaveCount(0);

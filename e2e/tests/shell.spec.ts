@@ -120,9 +120,12 @@ test.describe('in English', () => {
     if (!box) throw new Error('the Log in button has no box');
     await button.click();
 
-    const overlay = page.getByRole('progressbar', { name: 'Running' });
+    const overlay = page.getByRole('dialog', { name: 'Running' });
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Running');
+    // It blocks at once, and dims the screen only once the wait has lasted a moment.
+    await expect(overlay).toHaveCSS('animation-delay', '0.3s');
+    await expect(overlay).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.32)');
     // Taps and keys on the button below reach nothing while the overlay is up.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

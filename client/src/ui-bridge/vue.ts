@@ -1,6 +1,14 @@
 // The bridge from screens to the shell: the context every screen injects, and the scroll memory
 // of kept screens.
-import { getCurrentInstance, inject, onActivated, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  onActivated,
+  onBeforeUnmount,
+  onMounted,
+  type Directive,
+  type InjectionKey,
+} from 'vue';
 import type { Ctx } from '../shell/context';
 
 export const CTX_KEY: InjectionKey<Ctx> = Symbol('ctx');
@@ -47,3 +55,15 @@ export function useKeptScroll(): void {
 
   onBeforeUnmount(() => scroller?.removeEventListener('scroll', remember));
 }
+
+/**
+ * `v-scroll-focusable` on an IonContent: its scroll area (the toolkit's own element, out of the
+ * page's reach) takes the focus, so that keyboard users can scroll a sheet that holds nothing
+ * else to focus.
+ */
+export const vScrollFocusable: Directive<ScrollableContent> = {
+  async mounted(content) {
+    const scroller = content.getScrollElement ? await content.getScrollElement() : null;
+    if (scroller) scroller.tabIndex = 0;
+  },
+};

@@ -531,6 +531,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     nueva_version: 'Hay una versión nueva de Fennor.',
     recargar: 'Recargar',
     mas_tarde: 'Más tarde',
+    mas_acciones: 'Más acciones',
   },
   en: {
     ejecutar_tarea: 'Run the task',
@@ -542,6 +543,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     nueva_version: 'A new version of Fennor is available.',
     recargar: 'Reload',
     mas_tarde: 'Later',
+    mas_acciones: 'More actions',
   },
   fr: {
     ejecutar_tarea: 'Exécuter la tâche',
@@ -553,6 +555,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     nueva_version: 'Une nouvelle version de Fennor est disponible.',
     recargar: 'Recharger',
     mas_tarde: 'Plus tard',
+    mas_acciones: "Plus d'actions",
   },
   ca: {
     ejecutar_tarea: 'Executar la tasca',
@@ -564,5 +567,6 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     nueva_version: 'Hi ha una versió nova de Fennor.',
     recargar: 'Recarregar',
     mas_tarde: 'Més tard',
+    mas_acciones: 'Més accions',
   },
 };

@@ -24,12 +24,22 @@ const SWALLOWED = [
   'wheel',
 ] as const;
 
+// The layer takes input at once but stays clear for its first 300 ms, so a quick call does not
+// flash; then it dims the screen and shows its box. The box stands out from the page in both
+// schemes.
 const STYLE = `
 .app-loading{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;
-background:rgba(0,0,0,.32);touch-action:none;cursor:progress}
+background:transparent;touch-action:none;cursor:progress;animation:app-loading-dim .15s ease-out .3s forwards}
 .app-loading__bar{display:block;width:100%;margin-top:10px}
-.app-loading__box{min-width:160px;padding:20px 24px;border-radius:12px;text-align:center;
-background:var(--ion-background-color,#fff);color:var(--ion-text-color,#000);box-shadow:0 4px 16px rgba(0,0,0,.3)}
+.app-loading__box{min-width:160px;padding:20px 24px;border-radius:12px;text-align:center;opacity:0;
+background:#fff;color:#1b1b1f;box-shadow:0 4px 16px rgba(0,0,0,.3);animation:app-loading-show .15s ease-out .3s forwards}
+@keyframes app-loading-dim{to{background:rgba(0,0,0,.32)}}
+@keyframes app-loading-show{to{opacity:1}}
+@media (prefers-color-scheme:dark){
+.app-loading{animation-name:app-loading-dim-dark}
+.app-loading__box{background:#2b2d33;color:#f2f2f5;border:1px solid rgba(255,255,255,.18);box-shadow:0 4px 20px rgba(0,0,0,.7)}
+@keyframes app-loading-dim-dark{to{background:rgba(0,0,0,.6)}}
+}
 `;
 
 export function createWebLoading(t: Translate, doc: Document = document): LoadingOverlay {
@@ -59,12 +69,16 @@ export function createWebLoading(t: Translate, doc: Document = document): Loadin
       ensureStyle();
       layer = doc.createElement('div');
       layer.className = 'app-loading';
-      layer.setAttribute('role', 'progressbar');
+      // A modal window of its own, named by its text and busy; the spinner is decoration.
+      layer.setAttribute('role', 'dialog');
+      layer.setAttribute('aria-modal', 'true');
       layer.setAttribute('aria-busy', 'true');
       layer.setAttribute('aria-label', t('procesando'));
       const box = doc.createElement('div');
       box.className = 'app-loading__box';
-      box.appendChild(doc.createElement('ion-spinner'));
+      const spinner = doc.createElement('ion-spinner');
+      spinner.setAttribute('aria-hidden', 'true');
+      box.appendChild(spinner);
       box.appendChild(doc.createElement('br'));
       box.appendChild(doc.createTextNode(t('procesando')));
       layer.appendChild(box);
