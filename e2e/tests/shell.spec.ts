@@ -120,7 +120,7 @@ test.describe('in English', () => {
     if (!box) throw new Error('the Log in button has no box');
     await button.click();
 
-    const overlay = page.getByRole('dialog', { name: 'Running' });
+    const overlay = page.getByRole('progressbar', { name: 'Running' });
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Running');
     // It blocks at once, and dims the screen only once the wait has lasted a moment.

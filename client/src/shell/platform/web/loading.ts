@@ -69,9 +69,8 @@ export function createWebLoading(t: Translate, doc: Document = document): Loadin
       ensureStyle();
       layer = doc.createElement('div');
       layer.className = 'app-loading';
-      // A modal window of its own, named by its text and busy; the spinner is decoration.
-      layer.setAttribute('role', 'dialog');
-      layer.setAttribute('aria-modal', 'true');
+      // A progress indicator named by its text; the spinner inside it is decoration.
+      layer.setAttribute('role', 'progressbar');
       layer.setAttribute('aria-busy', 'true');
       layer.setAttribute('aria-label', t('procesando'));
       const box = doc.createElement('div');
