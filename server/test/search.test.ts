@@ -1,5 +1,6 @@
 // The search endpoint over the demo data: the folder's document list with its doubled `fin`,
 // the operators, the checks that refuse a command, and what each user may find.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedManyDocuments } from '../../bench/seed-documents';
 import { REST_PREFIX, type Fila } from '@fennor/contracts';
@@ -68,6 +69,29 @@ describe('the document list of a folder', () => {
     const page = await search(folderList(bigFolder), { query: 'ini=5&fin=10' });
     expect(page.body.datos).toEqual(all.body.datos.slice(5, 10));
     expect(page.body).not.toHaveProperty('titulos');
+  });
+
+  it('writes a long list in batches as one reply, plain or gzip-compressed, every row once in order', async () => {
+    // More documents than one batch of rows, so that the reply is written in two pieces.
+    const longFolder = await seedManyDocuments(t.deps, 2_001);
+    const ask = (encoding: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${REST_PREFIX}/gd/sql?fin=99999&titulos=true&ini=0`,
+        headers: { authorization: t.basic('demo'), 'accept-encoding': encoding },
+        payload: folderList(longFolder),
+      });
+    const plain = await ask('identity');
+    const packed = await ask('gzip');
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    const body = plain.json<{ datos: Fila[]; titulos: string[] }>();
+    const ids = body.datos.map((r) => value(r, 'cmis:objectId'));
+    expect(new Set(ids).size).toBe(2_001);
+    const dates = body.datos.map((r) => value(r, 'cmis:lastModificationDate') as number);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    expect(body.titulos).toHaveLength(body.datos[0].length);
   });
 
   it('finds nothing in a folder that does not exist', async () => {

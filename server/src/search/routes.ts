@@ -1,5 +1,6 @@
 // The search endpoint: a search command (`sqlclause`) as the body, the rows asked for by `ini`
 // and `fin` in the query, `titulos=true` for the titles of the fields.
+import { Readable } from 'node:stream';
 import { endpointRoute } from '@fennor/contracts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +8,7 @@ import { Type } from 'typebox';
 import type { AreaDeps } from '../area';
 import { rowRange } from '../shared/query';
 import { QueryKey, RowRangeQuery } from '../shared/schemas';
-import { runSearch } from './run';
+import { planSearch, searchReplyText } from './run';
 
 const schema = {
   querystring: Type.Object({ ...RowRangeQuery, titulos: QueryKey }),
@@ -17,7 +18,13 @@ const schema = {
 
 export default async function routes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post(endpointRoute('documentos_carpeta'), { schema }, async (request) =>
-    runSearch(deps.db, request.user, request.body, rowRange(request.query), request.query.titulos === 'true'),
-  );
+  // The reply is written as its rows are built (and compressed on the way): a folder of 99,999
+  // documents is tens of megabytes of JSON, never held whole.
+  api.post(endpointRoute('documentos_carpeta'), { schema }, async (request, reply) => {
+    const withTitles = request.query.titulos === 'true';
+    const plan = await planSearch(deps.db, request.user, request.body, rowRange(request.query), withTitles);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(searchReplyText(deps.db, plan), { objectMode: false }));
+  });
 }

@@ -1,5 +1,6 @@
-// Runs a search command: checks it, finds the page of records, then fetches the properties of
-// that page in a few queries and builds the rows in memory.
+// Runs a search command: checks it and finds the page of records; then fetches the properties of
+// the records a batch at a time and writes their rows as JSON text as they are built, so that a
+// reply of 99,999 rows is never held whole, neither as rows nor as text.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { badRequest, echo } from '../errors';
@@ -21,19 +22,55 @@ import {
   type DocumentBase,
   type Field,
 } from '../shared/fields';
-import type { Fila, ResultadoSql } from '@fennor/contracts';
+import type { Fila } from '@fennor/contracts';
 import { readStored } from '../shared/values';
 
 /** The most rows one reply carries. */
 export const MAX_ROWS = 100_000;
 
-export async function runSearch(
+/** How many records get their properties read (in one go) and their rows written at a time. */
+const BATCH = 2_000;
+
+interface PlanOf<Kind extends ObjectKind, Row> {
+  kind: Kind;
+  fields: Field<Row>[];
+  records: Row[];
+  /** The titles of the fields, when they are asked for. */
+  titulos: string[] | null;
+}
+
+/** A checked search: the records of the page and the fields of their rows. */
+export type SearchPlan = PlanOf<'D', DocumentBase> | PlanOf<'F', CasefileBase>;
+
+/** The rows of the plan's records from `start` (included) to `end` (excluded). */
+function planRows(db: Db, plan: SearchPlan, start = 0, end = plan.records.length): Promise<Fila[]> {
+  return plan.kind === 'D'
+    ? buildRows(db, 'D', plan.fields, plan.records.slice(start, end))
+    : buildRows(db, 'F', plan.fields, plan.records.slice(start, end));
+}
+
+/**
+ * The reply to a search as JSON text, in pieces written as the rows are built, a batch of
+ * records at a time: the same text as the whole reply's JSON. Every check of the command has
+ * been made before (in `planSearch`), so a refusal is never cut into a reply begun.
+ */
+export async function* searchReplyText(db: Db, plan: SearchPlan): AsyncGenerator<string> {
+  yield '{"datos":[';
+  for (let i = 0; i < plan.records.length; i += BATCH) {
+    const rows = await planRows(db, plan, i, i + BATCH);
+    yield (i > 0 ? ',' : '') + rows.map((row) => JSON.stringify(row)).join(',');
+  }
+  yield plan.titulos ? `],"titulos":${JSON.stringify(plan.titulos)}}` : ']}';
+}
+
+/** Checks a search command and finds the page of records it asks for. */
+export async function planSearch(
   db: Db,
   user: AuthUser,
   clause: unknown,
   range: RowRange,
   withTitles: boolean,
-): Promise<ResultadoSql> {
+): Promise<SearchPlan> {
   if (typeof clause !== 'object' || clause === null || Array.isArray(clause)) {
     throw badRequest('The search command is not an object');
   }
@@ -50,8 +87,8 @@ export async function runSearch(
     const fields = compileSelect(scope, c.select);
     const where = compileWhere(scope, c.where, { column: 'f.model_id', parse: (v) => parseId(v, 'mod') });
     const order = compileOrder(scope, c.order);
-    const base = await casefilePage(db, model.id, where, order, range, neededColumns(fields));
-    return result(await buildRows(db, 'F', fields, base), fields, withTitles);
+    const records = await casefilePage(db, model.id, where, order, range, neededColumns(fields));
+    return { kind: 'F', fields, records, titulos: titles(fields, withTitles) };
   }
 
   const access = documentAccess(user);
@@ -66,8 +103,8 @@ export async function runSearch(
   const order = compileOrder(scope, c.order);
   const models = model.typeName === BASE_DOCUMENT_TYPE ? null : scope.models.map((m) => m.id);
   const conditions = [where, readableDocuments(access, catalogue)];
-  const base = await documentPage(db, models, conditions, order, range, neededColumns(fields));
-  return result(await buildRows(db, 'D', fields, base), fields, withTitles);
+  const records = await documentPage(db, models, conditions, order, range, neededColumns(fields));
+  return { kind: 'D', fields, records, titulos: titles(fields, withTitles) };
 }
 
 /** The rows of a model's case files, every field of the model, the newest first. */
@@ -78,9 +115,8 @@ export async function newestCasefileRows(db: Db, model: ModelInfo, range: RowRan
   return buildRows(db, 'F', scope.star, page);
 }
 
-function result<Row>(datos: Fila[], fields: Field<Row>[], withTitles: boolean): ResultadoSql {
-  return withTitles ? { datos, titulos: fields.map((f) => f.title) } : { datos };
-}
+const titles = <Row>(fields: Field<Row>[], withTitles: boolean) =>
+  withTitles ? fields.map((f) => f.title) : null;
 
 function pageSize(range: RowRange): number {
   return Math.max(0, Math.min(range.end, range.start + MAX_ROWS) - range.start);
