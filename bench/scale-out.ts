@@ -29,6 +29,8 @@ const LINK_KEY = randomBytes(32).toString('hex');
 interface Targets {
   modelId: string;
   folderId: string;
+  /** Case files that take the uploads, one after another, apart from the folder searched. */
+  uploadFolders: string[];
   documentId: string;
   taskId: string;
 }
@@ -140,7 +142,7 @@ function upload(job: LoadJob, n: number): ReturnType<Call> {
   form.append(
     'json',
     JSON.stringify({
-      parentsId: [job.targets.folderId],
+      parentsId: [job.targets.uploadFolders[n % job.targets.uploadFolders.length]],
       name,
       description: 'Carga',
       modelName: 'basic:document',
@@ -242,7 +244,7 @@ function postgresServer(): { url: string; stop(): void } {
   };
 }
 
-/** The ids the users work on: a case-file model, a folder with documents, a small document, a task. */
+/** The ids the users work on: a case-file model, a folder with documents, a small document, a task, folders to upload to. */
 async function findTargets(databaseUrl: string, url: string, authorization: string): Promise<Targets> {
   const found = await asAdmin(databaseUrl, async (client) => {
     const model = await client.query<{ id: number }>(
@@ -252,7 +254,11 @@ async function findTargets(databaseUrl: string, url: string, authorization: stri
       `select d.id, d.folder_id, f.parent_id from gd_documents d join gd_versions v on v.id = d.current_version_id
        join gd_folders f on f.id = d.folder_id where v.mime = 'application/pdf' order by v.size, d.id limit 1`,
     );
-    return { model: model.rows[0], doc: doc.rows[0] };
+    const roots = await client.query<{ id: number }>(
+      `select id from gd_folders where parent_id is null and id <> $1 order by id limit 20`,
+      [doc.rows[0].folder_id],
+    );
+    return { model: model.rows[0], doc: doc.rows[0], roots: roots.rows };
   });
   const inbox = await fetch(
     `${url}${REST_PREFIX}/mobile/bonita/tareas?withMeta=false&user=&select=PENDIENTES&proccesId=&ini=0&fin=1`,
@@ -267,6 +273,7 @@ async function findTargets(databaseUrl: string, url: string, authorization: stri
   return {
     modelId: `mod-${found.model.id}`,
     folderId: `${found.doc.parent_id === null ? 'exp' : 'fol'}-${found.doc.folder_id}`,
+    uploadFolders: found.roots.map((r) => `exp-${r.id}`),
     documentId: `doc-${found.doc.id}`,
     taskId: String(tasks.array[0].id),
   };
