@@ -9,12 +9,12 @@ function menu(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Fennor' });
 }
 
-/** Each shown entry is a row of two buttons with the entry's name; nothing else is offered. */
+/** Each shown entry is one button with the entry's name; nothing else is offered. */
 async function expectEntries(page: Page, names: string[]): Promise<void> {
   for (const name of names) {
-    await expect(menu(page).getByRole('button', { name, exact: true })).toHaveCount(2);
+    await expect(menu(page).getByRole('button', { name, exact: true })).toHaveCount(1);
   }
-  await expect(menu(page).getByRole('button')).toHaveCount(names.length * 2);
+  await expect(menu(page).getByRole('button')).toHaveCount(names.length);
 }
 
 test('a new user configures the server, is refused, signs in and sees every area', async ({
