@@ -68,9 +68,16 @@ async function start(): Promise<void> {
   app.provide(CTX_KEY, ctx);
   app.mount('#app');
   shell.started?.();
-  // Once the first screen is up and the browser is idle.
-  if ('requestIdleCallback' in window) window.requestIdleCallback(preloadNextScreen);
-  else setTimeout(preloadNextScreen, 200);
+  // From the user's first touch, click or key on the first screen: never in the way of that
+  // screen's own start.
+  const first = { once: true, capture: true, passive: true } as const;
+  for (const type of ['pointerdown', 'keydown', 'focusin'] as const)
+    window.addEventListener(type, preload, first);
+  function preload(): void {
+    for (const type of ['pointerdown', 'keydown', 'focusin'] as const)
+      window.removeEventListener(type, preload, { capture: true });
+    preloadNextScreen();
+  }
 
   await runReadySteps(platform.startup);
 }
