@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../src/shell/i18n/lookup';
 import type { Popups } from '../src/shell/platform/ports';
-import { offerUpdate, watchForUpdate } from '../src/shell/platform/web/update';
+import { offerUpdate, registerServiceWorker, watchForUpdate } from '../src/shell/platform/web/update';
 
 function popupsAnswering(answer: boolean) {
   const confirm = vi.fn(async (_options: { title: string; text: string; no: string; yes: string }) => answer);
@@ -84,5 +84,22 @@ describe('watching for a new build', () => {
     watchForUpdate(container, registration, told);
     install();
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('registering the worker', () => {
+  it.each([
+    ['answers the registration with nothing (workers blocked)', async () => undefined],
+    ['refuses the registration (no HTTPS)', async () => Promise.reject(new Error('insecure'))],
+  ])('runs without a worker when the browser %s', async (_case, register) => {
+    const setInterval = vi.fn();
+    const win = {
+      navigator: { serviceWorker: { register, controller: null } },
+      document: { readyState: 'complete' },
+      setInterval,
+    } as unknown as Window;
+    const t = createTranslator(() => 'en');
+    await expect(registerServiceWorker(popupsAnswering(false).popups, t, win)).resolves.toBeUndefined();
+    expect(setInterval).not.toHaveBeenCalled();
   });
 });

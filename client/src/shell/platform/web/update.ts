@@ -53,7 +53,7 @@ export async function registerServiceWorker(
   if (win.document.readyState !== 'complete') {
     await new Promise((resolve) => win.addEventListener('load', resolve, { once: true }));
   }
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(import.meta.env.BASE_URL + 'sw.js', {
       scope: import.meta.env.BASE_URL,
@@ -62,6 +62,9 @@ export async function registerServiceWorker(
     // No worker (a page not served over HTTPS or from localhost): the app runs without one.
     return;
   }
+  // A browser that blocks workers answers the registration with nothing: no worker either.
+  if (!registration) return;
+  const registered = registration;
   watchForUpdate(
     container,
     registration,
@@ -71,5 +74,5 @@ export async function registerServiceWorker(
         worker.postMessage({ type: 'SKIP_WAITING' });
       }),
   );
-  win.setInterval(() => void registration.update().catch(() => undefined), HOUR);
+  win.setInterval(() => void registered.update().catch(() => undefined), HOUR);
 }
