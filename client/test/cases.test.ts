@@ -8,6 +8,7 @@ import { CarpetasExpedienteCtrl } from '../src/documents/carpetas_expediente';
 import type { Caso } from '../src/records/casos';
 import type { Fila } from '../src/records/types';
 import { actividadLineas, lineasCaso } from '../src/workflow/cases';
+import { DANGEROUS_ADDRESSES } from './support/dangerous-addresses';
 import { makeTestCtx } from './support/fakes';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
@@ -193,6 +194,17 @@ describe.each(VARIANTS)('cases of a $name row', (variant) => {
     expect(t.alerts.texts).toEqual([]);
     expect(t.browser.windows).toEqual([]);
     expect(t.c.caso).toEqual(CASO);
+  });
+
+  it(`opens none of ${DANGEROUS_ADDRESSES.length} dangerous addresses given as the diagram's`, async () => {
+    for (const url of DANGEROUS_ADDRESSES) {
+      const t = setup(variant);
+      t.ver(CASO);
+      t.http.reply('/case/image', { status: 200, body: { url } });
+      await t.imagen();
+      expect({ url, windows: t.browser.windows }).toEqual({ url, windows: [] });
+      expect(t.popups.notices).toEqual([{ title: 'Tavrin', text: 'Unavailable' }]);
+    }
   });
 
   it('opens nothing when the diagram request gets no reply', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Tarea } from '../src/records/workflow';
 import { botones, FILTROS, TareasCtrl, type FiltroTarea } from '../src/workflow/tareas';
+import { DANGEROUS_ADDRESSES } from './support/dangerous-addresses';
 import { makeTestCtx } from './support/fakes';
 
 const SETTINGS = { host: 'srv.example', puerto: 8080, usar_https: false, tiempo_de_respuesta: 5 };
@@ -196,6 +197,18 @@ describe('TareasCtrl: running and viewing a task', () => {
     expect(t.browser.windows).toEqual([]);
     expect(t.popups.notices.map((n) => n.text)).toEqual(notices);
     expect(t.nav.calls).toEqual([]);
+  });
+
+  it(`opens none of ${DANGEROUS_ADDRESSES.length} dangerous addresses given as a task's form or its diagram`, async () => {
+    for (const url of DANGEROUS_ADDRESSES) {
+      const t = setup();
+      t.http.reply('/bonita/task/run', { status: 200, body: null });
+      t.http.reply('/case/image', { status: 200, body: { url } });
+      await t.ctrl.ejecutar_tarea({ ...TAREA, url });
+      await t.ctrl.ver_tarea(TAREA);
+      expect({ url, windows: t.browser.windows }).toEqual({ url, windows: [] });
+      expect(t.popups.notices.map((n) => n.text)).toEqual(['Unavailable', 'Unavailable']);
+    }
   });
 
   it.each([
