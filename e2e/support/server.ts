@@ -24,6 +24,8 @@ export interface ServerInfo {
 export interface RunningServer extends ServerInfo {
   /** The server's process id (the benchmarks read its memory). */
   pid: number | undefined;
+  /** Everything the server wrote to its standard output and error so far (up to a few megabytes). */
+  output(): string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -104,8 +106,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
+  let all = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-8000);
+    if (all.length < 4_000_000) all += chunk.toString();
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -128,5 +132,5 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await stop();
     throw error;
   }
-  return { url, host, port, password: DEMO_PASSWORD, pid: child.pid, stop };
+  return { url, host, port, password: DEMO_PASSWORD, pid: child.pid, output: () => all, stop };
 }

@@ -34,8 +34,8 @@ export async function seedSettings(page: Page, server: Pick<ServerAddress, 'host
  * Opens the app on a fresh profile, closes the first-use notice over the settings screen,
  * enters the server's host and port and saves. Ends on the login screen.
  */
-export async function configureServer(page: Page, server: ServerAddress): Promise<void> {
-  await page.goto('/');
+export async function configureServer(page: Page, server: ServerAddress, start = '/'): Promise<void> {
+  await page.goto(start);
   const notice = page.getByRole('alertdialog', { name: 'Tavrin' });
   await expect(notice).toBeVisible();
   await notice.getByRole('button').first().click();
@@ -54,9 +54,12 @@ export async function submitLogin(page: Page, user: string, password: string): P
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
-/** Configures the server on a fresh profile and signs in as `user`; ends on the home menu. */
-export async function signIn(page: Page, server: ServerAddress, user: string): Promise<void> {
-  await configureServer(page, server);
+/**
+ * Configures the server on a fresh profile and signs in as `user`; ends on the home menu. The app
+ * opens at `start` (the test's server unless given).
+ */
+export async function signIn(page: Page, server: ServerAddress, user: string, start = '/'): Promise<void> {
+  await configureServer(page, server, start);
   await submitLogin(page, user, server.password);
   await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
 }
