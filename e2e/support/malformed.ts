@@ -4,30 +4,8 @@
 // fields, prototype keys, 401), or no reply at all (one that never comes, one that comes late).
 import { requests, type HttpMethod, type RequestKey } from '@fennor/contracts';
 
-/** The fuzz tests' counts: the full one under FUZZ_FULL=1, else the short default. */
-export function fuzzCount(full: number, short: number): number {
-  return process.env.FUZZ_FULL === '1' ? full : short;
-}
-
-export interface Pick {
-  one<T>(items: readonly T[]): T;
-  below(n: number): number;
-  chance(p: number): boolean;
-}
-
-/** A seeded generator (mulberry32) with the picks the fuzz tests make. */
-export function picker(seed: number): Pick {
-  let a = seed >>> 0;
-  const random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const below = (n: number) => Math.floor(random() * n);
-  return { below, one: (items) => items[below(items.length)], chance: (p) => random() < p };
-}
+export { fuzzCount, picker, reportFigures, type Pick } from '../../server/test/support/hostile';
+import type { Pick } from '../../server/test/support/hostile';
 
 /** The catalogue key of a request, by its method and path; null outside the catalogue. */
 export function catalogueKey(method: string, url: string): RequestKey | null {

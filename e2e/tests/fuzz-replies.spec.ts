@@ -12,6 +12,7 @@ import {
   catalogueKey,
   fuzzCount,
   picker,
+  reportFigures,
   WRITE_KEYS,
   type MadeReply,
   type Pick,
@@ -233,23 +234,15 @@ test('the client survives malformed replies on every call', async ({ page, serve
   malformed = false;
   await releaseHeld();
 
-  const report = process.env.FUZZ_REPORT;
-  if (report) {
-    const fs = await import('node:fs');
-    fs.appendFileSync(
-      report,
-      JSON.stringify({
-        name: 'client against malformed replies',
-        replies: figures.replies,
-        'catalogue keys reached': figures.keys.size,
-        walks,
-        'uncaught errors and unhandled rejections': figures.uncaught.length,
-        'success notices for failed writes': figures.successAfterFailure.length,
-        'screens left with the overlay shown': figures.overlayLeft.length,
-        'screens Back does not leave': figures.stuck.length,
-      }) + '\n',
-    );
-  }
+  reportFigures('client against malformed replies', {
+    replies: figures.replies,
+    'catalogue keys reached': figures.keys.size,
+    walks,
+    'uncaught errors and unhandled rejections': figures.uncaught.length,
+    'success notices for failed writes': figures.successAfterFailure.length,
+    'screens left with the overlay shown': figures.overlayLeft.length,
+    'screens Back does not leave': figures.stuck.length,
+  });
   expect(figures.uncaught.slice(0, 10)).toEqual([]);
   expect(figures.successAfterFailure).toEqual([]);
   expect(figures.overlayLeft).toEqual([]);
