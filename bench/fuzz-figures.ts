@@ -1,6 +1,7 @@
 // The figures of the fuzz tests at their full counts: runs the server's and the end-to-end fuzz
 // tests with FUZZ_FULL=1, each writing its figures to one file, and prints them as a table.
-// Run: npx tsx bench/fuzz-figures.ts (the end-to-end part needs the built client: npm run build)
+// Run: npx tsx bench/fuzz-figures.ts [server|client|all] (the server's alone unless named: the
+// client part needs the built client, npm run build, and at its full count takes hours).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,10 +30,10 @@ function printFigures(file: string): void {
   }
 }
 
-export async function main(): Promise<void> {
+export async function main(only = process.argv[2] ?? 'server'): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fuzz-figures-'));
   try {
-    for (const run of RUNS) {
+    for (const run of RUNS.filter((r) => only === 'all' || r.label === only)) {
       const report = path.join(dir, `${run.label}.jsonl`);
       const started = Date.now();
       const result = spawnSync('npx', run.args, {

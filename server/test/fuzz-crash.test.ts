@@ -20,6 +20,7 @@ import { multipartBody, newDocumentRecord, newVersionRecord } from './support/up
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'crash-Pass-1';
 const WRITES = fuzzCount(500, 60);
+/** About how many times the server is killed. */
 const KILLS = fuzzCount(10, 3);
 const SEED = 18_666;
 
@@ -104,7 +105,7 @@ describe.skipIf(onPostgres)('the server killed while writing', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-crash-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it(`keeps every acknowledged one of ${WRITES} uploads and versions over ${KILLS} kills`, async () => {
+  it(`keeps every acknowledged one of ${WRITES} uploads and versions over about ${KILLS} kills`, async () => {
     const p = picker(SEED);
     let running = await start(dataDir);
     const sqlite = new SQLite(path.join(dataDir, 'fennor.sqlite'), { readonly: true });
@@ -117,10 +118,12 @@ describe.skipIf(onPostgres)('the server killed while writing', () => {
     const written: Written[] = [];
     let attempts = 0;
     let acknowledged = 0;
-    for (let round = 0; round < KILLS; round++) {
+    let kills = 0;
+    while (attempts < WRITES) {
+      kills++;
       // The kill lands a few milliseconds after a random acknowledged write of the round, with
       // other writes on the way.
-      const perRound = Math.ceil(WRITES / KILLS);
+      const perRound = Math.ceil((2 * WRITES) / KILLS);
       const killAfter = acknowledged + 1 + p.below(perRound);
       let dead = false;
       const killed = (async () => {
@@ -187,7 +190,7 @@ describe.skipIf(onPostgres)('the server killed while writing', () => {
     reportFigures('server killed while writing', {
       writes: attempts,
       acknowledged,
-      kills: KILLS,
+      kills,
       'acknowledged writes lost or not whole': lost.length,
       integrity_check: String(integrity),
     });
