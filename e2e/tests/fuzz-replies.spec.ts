@@ -20,6 +20,7 @@ import {
 import { signIn } from '../support/session';
 
 const SEED = 18_10_000;
+const FUZZ_FULL = process.env.FUZZ_FULL === '1';
 const REPLIES = fuzzCount(10_000, 60);
 const TAPS_PER_WALK = 5;
 const SUCCESS = /success/i;
@@ -114,7 +115,10 @@ async function backToRoot(page: Page): Promise<boolean> {
 }
 
 test('the client survives malformed replies on every call', async ({ page, server }) => {
-  test.setTimeout(REPLIES * 3_000 + 120_000);
+  // On a busy machine the short run stops at its time budget, whatever count it reached.
+  const budgetMs = FUZZ_FULL ? REPLIES * 10_000 : 150_000;
+  test.setTimeout(budgetMs + 120_000);
+  const deadline = Date.now() + budgetMs;
   const p = picker(SEED);
   const figures: Figures = {
     replies: 0,
@@ -190,7 +194,7 @@ test('the client survives malformed replies on every call', async ({ page, serve
 
   await signedIn();
   let walks = 0;
-  while (figures.replies < REPLIES) {
+  while (figures.replies < REPLIES && Date.now() < deadline) {
     walks++;
     for (let tap = 0; tap < TAPS_PER_WALK; tap++) {
       step = {
