@@ -43,8 +43,8 @@ type Held = () => Promise<void>;
 const TAPPABLE = [
   'ion-alert button',
   'ion-action-sheet button',
-  'ion-modal:not(.overlay-hidden) :is(ion-button, ion-item[button], ion-segment-button)',
-  '.ion-page:not(.ion-page-hidden) :is(ion-button, ion-item[button], ion-tab-button, ion-segment-button, ion-fab-button, ion-back-button)',
+  'ion-modal:not(.overlay-hidden) :is(ion-button, ion-item.ion-activatable, ion-segment-button)',
+  '.ion-page:not(.ion-page-hidden) :is(ion-button, ion-item.ion-activatable, ion-tab-button, ion-segment-button, ion-fab-button, ion-back-button)',
 ].join(', ');
 
 /** Controls the walk leaves alone: they end the session, not the screen. */
@@ -90,10 +90,26 @@ async function tapSomething(page: Page, p: Pick): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-/** Presses Back until a root screen asks to leave the app; false when Back gets nowhere. */
-async function backToRoot(page: Page): Promise<boolean> {
+/** What covers the screen, for a report: the pop-ups, sheets and overlay shown, and the address. */
+async function shown(page: Page): Promise<string> {
+  const texts = await page
+    .locator(
+      'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), .app-loading',
+    )
+    .evaluateAll((elements) =>
+      elements.map((e) => `${e.tagName.toLowerCase()} "${(e.textContent ?? '').trim().slice(0, 80)}"`),
+    );
+  return `${new URL(page.url()).pathname} under [${texts.join(', ')}]`;
+}
+
+/**
+ * Presses Back until a root screen asks to leave the app; false when Back gets nowhere. Replies
+ * held back come (or fail) before each press, as a time-out would end them while the user waits.
+ */
+async function backToRoot(page: Page, releaseHeld: () => Promise<void>): Promise<boolean> {
   const exit = page.getByRole('alertdialog', { name: 'Leave Tavrin' });
   for (let press = 0; press < 15; press++) {
+    if (press > 0) await releaseHeld();
     if (await exit.isVisible().catch(() => false)) {
       await exit.getByRole('button', { name: 'Cancel' }).click();
       return true;
@@ -210,7 +226,7 @@ test('the client survives malformed replies on every call', async ({ page, serve
     }
     step.where = `walk ${walks} leaving ${new URL(page.url()).pathname}`;
     // The screen is left with replies outstanding; they come (or fail) afterwards.
-    const left = await backToRoot(page);
+    const left = await backToRoot(page, releaseHeld);
     await releaseHeld();
     await page.waitForTimeout(300);
     if (
@@ -228,7 +244,8 @@ test('the client survives malformed replies on every call', async ({ page, serve
       )
         figures.overlayLeft.push(step.where);
     }
-    if (!left && !(await backToRoot(page))) figures.stuck.push(step.where);
+    if (!left && !(await backToRoot(page, releaseHeld)))
+      figures.stuck.push(`${step.where}: ${await shown(page)}`);
     const onLogin = await page
       .getByRole('button', { name: 'Log in' })
       .isVisible()
