@@ -174,6 +174,19 @@ describe('walking the folders', () => {
     ]);
   });
 
+  it("on the folder screen the back button walks up a level as the screen's Back does", async () => {
+    const t = setup();
+    const s = t.ctx.session;
+    const ctrl = await screen(t, ROOT);
+    ctrl.subcarpetas_expediente(A);
+    await rebuilt(t, A);
+    t.nav.backHandlers.get('carpetas_expediente')?.();
+    await rebuilt(t, ROOT);
+    expect([s.stack, s.historial_carpetas, s.carpeta_seleccionada]).toEqual([[X], ['X1'], null]);
+    t.nav.backHandlers.get('carpetas_expediente')?.();
+    expect(t.nav.calls.at(-1)).toEqual({ state: 'expedientes', options: { rebuild: true } });
+  });
+
   it('a folder named like a breadcrumb entry extends neither list; Back goes above the namesake', async () => {
     const t = setup();
     const s = t.ctx.session;

@@ -197,6 +197,38 @@ describe('the back button', () => {
     expect(t.platform.popups.confirms).toEqual([]);
   });
 
+  it('a screen rebuilt where it stands replaces its history entry, so one press leaves it', async () => {
+    const t = setup();
+    t.nav.go('app');
+    t.nav.go('misdocumentos');
+    const before = t.history.index;
+    t.nav.go('misdocumentos', { rebuild: true });
+    expect(t.history.index).toBe(before);
+    await press(t);
+    expect(t.nav.current()).toBe('app');
+  });
+
+  it('runs the handler a screen registered instead of a step back, on that screen only', async () => {
+    const t = setup();
+    const ups: string[] = [];
+    t.nav.go('app');
+    t.nav.go('expedientes');
+    t.nav.go('carpetas_expediente');
+    t.nav.onBack('carpetas_expediente', () => ups.push('up'));
+    await press(t);
+    expect(ups).toEqual(['up']);
+    expect(t.nav.current()).toBe('carpetas_expediente');
+    expect(t.history.currentPath()).toBe('/carpetas_expediente');
+    // An open sheet still closes first.
+    t.platform.sheets.opened = 1;
+    await press(t);
+    expect(ups).toEqual(['up']);
+    // Given back, the button steps back again.
+    t.nav.onBack('carpetas_expediente', null);
+    await press(t);
+    expect(t.nav.current()).toBe('expedientes');
+  });
+
   it('closes an open sheet and stays on the screen', async () => {
     const t = setup();
     t.nav.go('app');

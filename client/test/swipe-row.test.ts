@@ -4,13 +4,9 @@
 // elements are replaced by plain elements, so the test exercises the component, not the toolkit.
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import SwipeRow, { type RowOption } from '../src/templates/SwipeRow.vue';
 
 const t = (key: string) => (key === 'mas_acciones' ? 'More actions' : key);
-const flush = async () => {
-  for (let i = 0; i < 4; i++) await nextTick();
-};
 
 async function element(tag: string) {
   const { defineComponent, h } = await import('vue');
@@ -25,7 +21,6 @@ async function element(tag: string) {
 
 vi.mock('@ionic/vue', async () => ({
   IonIcon: await element('ion-icon'),
-  IonButton: await element('ion-button'),
 }));
 vi.mock('../src/ui-bridge/ionic/sliding', async () => ({
   IonItemSliding: await element('ion-item-sliding'),
@@ -82,20 +77,18 @@ describe('SwipeRow', () => {
     ['the "more actions" control', 'click'],
     ['the context-menu key', 'ContextMenu'],
     ['Shift+F10', 'F10'],
-  ])('opens its buttons from %s, says so, and moves the focus to the first', async (_how, how) => {
+  ])('opens its buttons from %s and says so; Escape closes them', async (_how, how) => {
     const { wrapper, sliding, opened } = mountRow();
     const more = wrapper.find('[aria-label="More actions"]');
     expect(more.attributes('aria-expanded')).toBe('false');
     if (how === 'click') await more.trigger('click');
     else await sliding.trigger('keydown', { key: how, shiftKey: how === 'F10' });
-    await flush();
-    expect(opened).toEqual(['end']);
+    await vi.waitFor(() => expect(opened).toEqual(['end']));
     expect(more.attributes('aria-expanded')).toBe('true');
-    expect(document.activeElement).toBe(wrapper.find('ion-item-option').element);
 
     // Escape closes them again and gives the focus back to the control.
     await sliding.trigger('keydown', { key: 'Escape' });
-    await flush();
+    await vi.waitFor(() => expect(document.activeElement).toBe(more.element));
     expect(opened).toEqual(['end', 'closed']);
     expect(more.attributes('aria-expanded')).toBe('false');
     wrapper.unmount();

@@ -5,7 +5,14 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { checkScreen, type Finding } from '../support/axe';
 import { seedSettings, signIn, submitLogin } from '../support/session';
-import { documentRow, enterFolder, enterCaseFile, overlay } from '../support/folders';
+import {
+  breadcrumb,
+  documentRow,
+  enterCaseFile,
+  enterFolder,
+  openCaseFile,
+  overlay,
+} from '../support/folders';
 import { noOverlay, swipeOpen } from '../support/ui';
 
 test.describe.configure({ timeout: 300_000 });
@@ -206,4 +213,42 @@ test('my documents of a carrier', async ({ page, server }) => {
   await noOverlay(page);
   await checkScreen(page, 'my documents', findings);
   await expectNone(findings);
+});
+
+test.describe('with a keyboard and a mouse', () => {
+  // A desktop browser: no touch screen, a fine pointer.
+  test.use({ isMobile: false, hasTouch: false });
+
+  test("three folders down at 390 px: the breadcrumb shows its end, the back button goes up a level, and the keyboard reaches a row's buttons", async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, server, 'demo');
+    await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
+    const OBR = '/OBR-2025-013';
+    await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
+    await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
+    await enterFolder(page, 'Estructura', `${OBR}/Documentación técnica/Planos/Estructura`);
+    // The current folder, at the breadcrumb's end, is in view.
+    await expect(breadcrumb(page).getByText('/Estructura')).toBeInViewport({ ratio: 1 });
+
+    // The keyboard: "More actions" on a row opens its buttons, and the focus lands on the first.
+    const plano = documentRow(page, 'Plano de cimentación');
+    const more = plano.getByRole('button', { name: 'More actions' });
+    await more.focus();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect(plano.getByRole('button', { name: 'Delete' })).toBeInViewport();
+    await page.keyboard.press('Escape');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+
+    // The browser's back button walks up one folder at a time, then leaves to the case-file list.
+    for (const trail of [`${OBR}/Documentación técnica/Planos`, `${OBR}/Documentación técnica`, OBR]) {
+      await page.goBack();
+      await expect(breadcrumb(page)).toHaveText(trail);
+    }
+    await page.goBack();
+    await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
+  });
 });

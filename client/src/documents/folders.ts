@@ -65,6 +65,10 @@ export async function enterFolder(ctx: FolderCtx, state: FolderState): Promise<v
   const { session, platform } = ctx;
   if (!Array.isArray(session.historial_carpetas)) session.historial_carpetas = [];
   if (!Array.isArray(session.stack)) session.stack = [];
+  // On the folder screen the back button walks up the folders as the screen's own Back does, and
+  // leaves from the case file's root (the history holds the screen once, rebuilt in place).
+  if (ctx.nav.current() === 'carpetas_expediente')
+    ctx.nav.onBack('carpetas_expediente', () => volver(ctx, state));
   if (ctx.nav.current() !== 'carpetas_expediente' || state.data !== null) return;
   if (!session.carpeta_seleccionada && session.expediente_seleccionado) {
     session.historial_carpetas = [session.expediente_seleccionado_nombre ?? ''];

@@ -21,6 +21,11 @@ export interface Nav {
   back(): void;
   /** The current navigation state. */
   current(): StateName;
+  /**
+   * Lets a screen that walks within itself (the folder screen) take the back button while
+   * `state` is shown: `handler` runs instead of a step back in the history; null gives it back.
+   */
+  onBack(state: StateName, handler: (() => void) | null): void;
 }
 
 /** Message lookup in the active language, English as the fallback, the key itself last. */

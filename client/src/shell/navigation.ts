@@ -60,6 +60,7 @@ export class Navigator implements Nav {
   /** Moves back that the navigator asked the history for and whose pop has not come yet. */
   private pendingBacks = 0;
   private readonly listeners = new Set<(view: NavView) => void>();
+  private readonly backHandlers = new Map<StateName, () => void>();
 
   constructor(deps: NavigatorDeps) {
     this.deps = deps;
@@ -96,7 +97,10 @@ export class Navigator implements Nav {
   go(state: StateName, options?: NavOptions): void {
     const entry = this.enter(state, options?.rebuild === true);
     const route = stateByName(state).route;
-    if (options?.replace === true && this.stack.length > 0) {
+    // A screen rebuilt where it stands takes the place of its old self: the history never holds
+    // the same screen twice in a row, so one press of Back leaves it.
+    const inPlace = options?.rebuild === true && this.stack.length > 0 && this.current() === state;
+    if ((options?.replace === true || inPlace) && this.stack.length > 0) {
       this.stack[this.stack.length - 1] = entry;
       this.deps.history.replace(route, this.mark(this.stack.length - 1));
     } else {
@@ -104,6 +108,11 @@ export class Navigator implements Nav {
       this.deps.history.push(route, this.mark(this.stack.length - 1));
     }
     this.notify();
+  }
+
+  onBack(state: StateName, handler: (() => void) | null): void {
+    if (handler === null) this.backHandlers.delete(state);
+    else this.backHandlers.set(state, handler);
   }
 
   /** One step back in the screen history; nothing on the first screen. */
@@ -130,7 +139,9 @@ export class Navigator implements Nav {
       else platform.console.log('You are not sure');
       return;
     }
-    this.back();
+    const handler = this.backHandlers.get(this.current());
+    if (handler) handler();
+    else this.back();
   }
 
   private onPop(state: unknown): void {

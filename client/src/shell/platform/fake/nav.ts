@@ -31,4 +31,12 @@ export class FakeNav implements Nav {
   current(): StateName {
     return this.history[this.history.length - 1];
   }
+
+  /** The back-button handlers screens registered, by state. */
+  readonly backHandlers = new Map<StateName, () => void>();
+
+  onBack(state: StateName, handler: (() => void) | null): void {
+    if (handler === null) this.backHandlers.delete(state);
+    else this.backHandlers.set(state, handler);
+  }
 }
