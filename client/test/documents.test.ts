@@ -183,8 +183,12 @@ describe('walking the folders', () => {
     t.nav.backHandlers.get('carpetas_expediente')?.();
     await rebuilt(t, ROOT);
     expect([s.stack, s.historial_carpetas, s.carpeta_seleccionada]).toEqual([[X], ['X1'], null]);
+    // From the root it steps back in the history to the case-file list, with nothing selected, so
+    // a second press never comes back to an empty folder screen.
+    const calls = t.nav.calls.length;
     t.nav.backHandlers.get('carpetas_expediente')?.();
-    expect(t.nav.calls.at(-1)).toEqual({ state: 'expedientes', options: { rebuild: true } });
+    expect([t.nav.backs, t.nav.calls.length]).toEqual([1, calls]);
+    expect([s.expediente_seleccionado, s.stack, s.historial_carpetas]).toEqual([null, [], []]);
   });
 
   it('a folder named like a breadcrumb entry extends neither list; Back goes above the namesake', async () => {

@@ -68,7 +68,7 @@ export async function enterFolder(ctx: FolderCtx, state: FolderState): Promise<v
   // On the folder screen the back button walks up the folders as the screen's own Back does, and
   // leaves from the case file's root (the history holds the screen once, rebuilt in place).
   if (ctx.nav.current() === 'carpetas_expediente')
-    ctx.nav.onBack('carpetas_expediente', () => volver(ctx, state));
+    ctx.nav.onBack('carpetas_expediente', () => volverAtras(ctx, state));
   if (ctx.nav.current() !== 'carpetas_expediente' || state.data !== null) return;
   if (!session.carpeta_seleccionada && session.expediente_seleccionado) {
     session.historial_carpetas = [session.expediente_seleccionado_nombre ?? ''];
@@ -142,16 +142,33 @@ function isFolder(entry: StackEntry | undefined): entry is NodoCarpeta {
   return isRecord(entry) && 'id' in entry && !('nombre' in entry);
 }
 
+function leaveCaseFile(session: Uses<'session'>['session']): void {
+  session.expediente_seleccionado = null;
+  session.carpeta_seleccionada = null;
+  session.stack = [];
+  session.historial_carpetas = [];
+}
+
+/**
+ * The back button: one level up as the screen's Back does; from the case file's root, one step back
+ * in the history (to the case-file list it came from), so a second press never returns here.
+ */
+export function volverAtras(ctx: Uses<'nav' | 'session'>, state: FolderState): void {
+  if (ctx.session.stack.length > 1) {
+    volver(ctx, state);
+    return;
+  }
+  leaveCaseFile(ctx.session);
+  ctx.nav.back();
+}
+
 /** Back: one level up, or, from the case file's root, to the case-file list with nothing selected. */
 export function volver(ctx: Uses<'nav' | 'session'>, state: FolderState): void {
   const { session } = ctx;
   session.stack.pop();
   session.historial_carpetas.pop();
   if (session.stack.length === 0) {
-    session.expediente_seleccionado = null;
-    session.carpeta_seleccionada = null;
-    session.stack = [];
-    session.historial_carpetas = [];
+    leaveCaseFile(session);
     ctx.nav.go('expedientes', { rebuild: true });
     return;
   }
