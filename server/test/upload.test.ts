@@ -136,6 +136,18 @@ describe('upload of a new document', () => {
     expect(version.parentsId).toEqual([casefileId]);
   });
 
+  it('stores a type viewed as PDF in the spelling clients compare it by, whatever its case', async () => {
+    const record = newDocumentRecord(casefileId, 'diapositiva.sldm', 'Diapositiva', 'basic:document', []);
+    const { status, body } = await upload(t, '/mobile/gd/document', record, {
+      data: Buffer.from([1, 2, 3]),
+      type: 'application/vnd.ms-powerpoint.slide.macroenabled.12',
+      name: 'diapositiva.sldm',
+    });
+    expect(status).toBe(200);
+    const [version] = await versionsOf(body.id);
+    expect(version.mimeType).toBe('application/vnd.ms-powerpoint.slide.macroEnabled.12');
+  });
+
   it.each([
     [
       'a mandatory property without a value',
