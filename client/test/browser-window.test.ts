@@ -2,7 +2,7 @@
 // The web build's in-app browser window: a dialog over the app with its close button above the
 // page's frame, the page-load events, and one exit however it is closed.
 import { describe, expect, it } from 'vitest';
-import { closeBrowserWindow, createWebBrowser } from '../src/shell/platform/web/browser';
+import { createWebBrowser } from '../src/shell/platform/web/browser';
 
 function events() {
   const seen: string[] = [];
@@ -34,16 +34,17 @@ describe('the in-app browser window of the web build', () => {
     expect(seen).toEqual(['start', 'stop', 'start', 'stop']);
 
     (bar.querySelector('button') as HTMLButtonElement).click();
-    expect(closeBrowserWindow()).toBe(false);
+    expect(createWebBrowser().closeWindow()).toBe(false);
     expect(seen).toEqual(['start', 'stop', 'start', 'stop', 'exit']);
     expect(document.querySelector('dialog.browser-window')).toBeNull();
   });
 
   it('closes once, from the back button as from the window', async () => {
     const { handlers, seen } = events();
-    await createWebBrowser().open(URL_DIAGRAM, { closeCaption: 'Back' }, handlers);
-    expect(closeBrowserWindow()).toBe(true);
-    expect(closeBrowserWindow()).toBe(false);
+    const browser = createWebBrowser();
+    await browser.open(URL_DIAGRAM, { closeCaption: 'Back' }, handlers);
+    expect(browser.closeWindow()).toBe(true);
+    expect(browser.closeWindow()).toBe(false);
     expect(seen.filter((e) => e === 'exit')).toHaveLength(1);
   });
 });

@@ -197,6 +197,21 @@ describe('the back button', () => {
     expect(t.platform.popups.confirms).toEqual([]);
   });
 
+  it('closes an open in-app window even under the overlay it keeps shown, and stays on the screen', async () => {
+    const t = setup();
+    t.nav.go('app');
+    t.nav.go('tareas');
+    let exits = 0;
+    await t.platform.browser.open('http://server/tarea', {}, { exit: () => exits++ });
+    t.platform.loading.show();
+    await press(t);
+    expect(t.platform.browser.last?.open).toBe(false);
+    expect(exits).toBe(1);
+    expect(t.nav.current()).toBe('tareas');
+    await press(t);
+    expect(t.nav.current()).toBe('tareas');
+  });
+
   it('a screen rebuilt where it stands replaces its history entry, so one press leaves it', async () => {
     const t = setup();
     t.nav.go('app');

@@ -87,6 +87,16 @@ test('a user assigns, releases, hides, shows and runs tasks in the inbox', async
   await expect(window).toBeVisible();
   const form = page.frameLocator('iframe.browser-window-frame');
   await expect(form.getByRole('heading', { level: 1 })).toHaveText(hiddenTitle);
+  // The browser's back button closes the window, as its own Back button does; run it again.
+  const closed = page.waitForResponse((r) => r.url().includes(TASKS_PATH));
+  await page.goBack();
+  await closed;
+  await expect(window).toBeHidden();
+  await expect(page).toHaveURL(/\/tareas$/);
+  await noOverlay(page);
+  await swipeOpen(page, toRun, { last: 'Run the task' });
+  await toRun.getByRole('button', { name: 'Run the task' }).click();
+  await expect(form.getByRole('heading', { level: 1 })).toHaveText(hiddenTitle);
   await form.getByRole('button', { name: 'Complete' }).click();
   await expect(form.getByRole('heading', { name: 'Task completed' })).toBeVisible();
   const refreshed = page.waitForResponse((r) => r.url().includes(TASKS_PATH));

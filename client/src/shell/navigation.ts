@@ -43,7 +43,7 @@ function isMark(state: unknown): state is HistoryMark {
 
 export interface NavigatorDeps {
   history: HistoryPort;
-  platform: Pick<Platform, 'loading' | 'popups' | 'sheets' | 'exit' | 'console'>;
+  platform: Pick<Platform, 'loading' | 'popups' | 'sheets' | 'exit' | 'console' | 'browser'>;
   t: Translate;
   /** How many built kept screens stay alive (MAX_KEPT unless a test says otherwise). */
   maxKept?: number;
@@ -125,6 +125,9 @@ export class Navigator implements Nav {
   /** One press of the back button, from whichever road it came. */
   async backButton(): Promise<void> {
     const { platform, t } = this.deps;
+    // An in-app window stands over everything, the overlay that covers the app while it is open
+    // included: the back button closes it first.
+    if (platform.browser.closeWindow()) return;
     if (platform.loading.isShown()) return;
     if (await platform.popups.closeTop()) return;
     if (await platform.sheets.closeTop()) return;

@@ -196,6 +196,11 @@ export interface BrowserWindowEvents {
 export interface InAppBrowser {
   /** Resolves once the window is shown. The caller checks that `url` is an http or https address. */
   open(url: string, options: BrowserWindowOptions, events?: BrowserWindowEvents): Promise<void>;
+  /**
+   * Closes the open window as its close button would (the app is told once); false when none is
+   * open here. A native window takes the device's back button itself, so it answers false.
+   */
+  closeWindow(): boolean;
 }
 
 /** One chart as the dashboard describes it to the drawer. */

@@ -32,9 +32,14 @@ export class FakeBrowser implements InAppBrowser {
 
   /** The user closes the last window. */
   close(): void {
+    this.closeWindow();
+  }
+
+  closeWindow(): boolean {
     const window = this.last;
-    if (window === undefined || !window.open) return;
+    if (window === undefined || !window.open) return false;
     window.open = false;
     window.events.exit?.();
+    return true;
   }
 }

@@ -65,5 +65,7 @@ export function createNativeBrowser(plugin: InAppBrowserApi): InAppBrowser {
       }
       events.loadStart?.();
     },
+    // The plugin's window is a view of its own that takes the device's back button itself.
+    closeWindow: () => false,
   };
 }

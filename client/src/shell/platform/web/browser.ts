@@ -10,7 +10,7 @@ import type { BrowserWindowEvents, BrowserWindowOptions, InAppBrowser } from '..
 let openWindow: { close(): void } | null = null;
 
 /** Closes the open in-app window; false when none is open. */
-export function closeBrowserWindow(): boolean {
+function closeBrowserWindow(): boolean {
   if (openWindow === null) return false;
   openWindow.close();
   return true;
@@ -82,5 +82,6 @@ export function createWebBrowser(): InAppBrowser {
       openWindow = { close };
       events.loadStart?.();
     },
+    closeWindow: closeBrowserWindow,
   };
 }

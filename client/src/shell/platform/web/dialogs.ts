@@ -4,7 +4,6 @@
 import { alertController, modalController } from '@ionic/core/components';
 import type { Translate } from '../../context';
 import type { Popups, Sheets, SystemAlert } from '../ports';
-import { closeBrowserWindow } from './browser';
 
 export function createWebAlert(win: Window = window): SystemAlert {
   return {
@@ -74,8 +73,6 @@ export function createWebPopups(t: Translate): Popups {
 export function createWebSheets(): Sheets {
   return {
     async closeTop() {
-      // An in-app browser window stands over every sheet.
-      if (closeBrowserWindow()) return true;
       const top = await modalController.getTop();
       if (!top) return false;
       await top.dismiss();
