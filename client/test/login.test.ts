@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { servidorTexto } from '../src/shell/config';
 import { LoginCtrl } from '../src/shell/login';
 import { makeTestCtx } from './support/fakes';
 
@@ -48,6 +49,38 @@ describe('LoginCtrl on entry', () => {
     await ctrl.enter();
     expect(ctrl.form).toEqual({ usuario: '', password: '' });
     expect(await t.ctx.credentials.read()).toEqual({ usuario: '', password: '' });
+  });
+});
+
+describe('the server line under the login form', () => {
+  it.each([
+    ['host and port', { host: 'srv.example', puerto: 8080, usar_https: false }, 'srv.example:8080'],
+    ['the switch on', { host: '10.0.0.5', puerto: 443, usar_https: true }, '10.0.0.5:443 (https)'],
+    // The switch still unset sends plain HTTP.
+    ['the switch unset', { host: 'srv', puerto: 80, usar_https: '' }, 'srv:80'],
+    ['no port', { host: 'srv', puerto: '', usar_https: false }, 'srv'],
+    ['no host', { host: '', puerto: 8080, usar_https: false }, null],
+  ] as const)('shows %s as %j', (_name, record, text) => {
+    expect(servidorTexto({ tiempo_de_respuesta: 5, ...record })).toBe(text);
+  });
+
+  it('names the stored server, and the new one when the screen shows again after Save', async () => {
+    const t = await setup();
+    expect(t.ctrl.servidor).toBe('srv.example:8080');
+    t.storage.setItem('configuracion', JSON.stringify({ ...SETTINGS, host: 'other', usar_https: true }));
+    t.ctrl.mostrar_servidor();
+    expect(t.ctrl.servidor).toBe('other:8080 (https)');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an unreadable record', '{broken'],
+  ])('shows no server line with %s', async (_name, stored) => {
+    const t = makeTestCtx();
+    if (stored !== null) t.storage.setItem('configuracion', stored);
+    const ctrl = new LoginCtrl(t.ctx);
+    await ctrl.enter();
+    expect(ctrl.servidor).toBeNull();
   });
 });
 

@@ -60,3 +60,20 @@ for (const [user, entries] of [
     await expectEntries(page, [...entries]);
   });
 }
+
+test('the login screen names the server it will talk to, and the new one once the settings are saved', async ({
+  page,
+  server,
+}) => {
+  await configureServer(page, server);
+  const line = page.getByText(/^Server: /);
+  await expect(line).toHaveText(`Server: ${server.host}:${server.port}`);
+
+  // Save returns to the kept login screen without building it again: the line follows the save.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('textbox', { name: 'IP address/Host' }).fill('localhost');
+  await page.getByRole('switch', { name: 'Use https' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(line).toHaveText(`Server: localhost:${server.port} (https)`);
+  await expect(line).toBeInViewport();
+});

@@ -31,6 +31,18 @@ export function readStoredConfiguracion(storage: KeyValueStorage): StoredConfigu
   }
 }
 
+/**
+ * The server a settings record names, as the screens show it: "host:port", with "(https)" when
+ * requests go out over HTTPS. Null while no host is set.
+ */
+export function servidorTexto(configuracion: Configuracion): string | null {
+  const host = typeof configuracion.host === 'string' ? configuracion.host : '';
+  if (host === '') return null;
+  const puerto = puertoComoTexto(configuracion.puerto);
+  const texto = puerto === '' ? host : host + ':' + puerto;
+  return configuracion.usar_https === true ? texto + ' (https)' : texto;
+}
+
 /** A number field as the record keeps it: the number typed, or `empty` when the field holds none. */
 function numberFromText<E>(text: string | number | null | undefined, empty: E): number | E {
   if (typeof text === 'number') return Number.isFinite(text) ? text : empty;

@@ -1,7 +1,7 @@
 // The login screen: makes sure the server settings exist, signs the user in, asks for a
 // password reminder, and leads to the settings screen and the location tracker.
 import { logRequestFailure } from './api';
-import { readStoredConfiguracion } from './config';
+import { readStoredConfiguracion, servidorTexto } from './config';
 import type { Translate, Uses } from './context';
 import { loadConfiguracion } from './pipeline';
 import { buildQuery } from './query';
@@ -38,6 +38,8 @@ export class LoginCtrl {
   recordatorio_enviado = false;
   /** Whether the reminder sheet is open. */
   recordatorio_abierto = false;
+  /** The server a sign-in will talk to ("host:port"), as stored now; null while none is. */
+  servidor: string | null = null;
 
   constructor(
     private readonly ctx: Uses<
@@ -59,7 +61,17 @@ export class LoginCtrl {
       this.form = { usuario: stored.usuario, password: stored.password };
       this.ctx.session.login = stored;
     }
+    this.mostrar_servidor();
     sendFirstUseToSettings(this.ctx);
+  }
+
+  /**
+   * Reads the stored settings for the line under the form. The screen is kept, and Save on the
+   * settings screen comes back to it without a rebuild: it runs again each time the screen shows.
+   */
+  mostrar_servidor(): void {
+    const stored = readStoredConfiguracion(this.ctx.platform.storage);
+    this.servidor = stored.kind === 'readable' ? servidorTexto(stored.record) : null;
   }
 
   /** The user name must not be blank and the password not empty: the server accepts neither. */

@@ -518,10 +518,11 @@ export const translations_doc_properties: Record<Lang, Record<string, string>> =
 };
 
 // Our own texts that the catalogue above has none for: the names read out for icon-only controls,
-// by the operation they run, and the web app's update notice. The lookup reads them after the
-// catalogue.
+// by the operation they run, the web app's update notice, and the server line of the login
+// screen. The lookup reads them after the catalogue.
 export const translations_controls: Record<Lang, Record<string, string>> = {
   es: {
+    servidor_actual: 'Servidor:',
     ejecutar_tarea: 'Ejecutar la tarea',
     asignar_tarea: 'Asignarme la tarea',
     desasignar_tarea: 'Liberar la tarea',
@@ -534,6 +535,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     mas_acciones: 'Más acciones',
   },
   en: {
+    servidor_actual: 'Server:',
     ejecutar_tarea: 'Run the task',
     asignar_tarea: 'Assign the task to me',
     desasignar_tarea: 'Release the task',
@@ -546,6 +548,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     mas_acciones: 'More actions',
   },
   fr: {
+    servidor_actual: 'Serveur :',
     ejecutar_tarea: 'Exécuter la tâche',
     asignar_tarea: "M'assigner la tâche",
     desasignar_tarea: 'Libérer la tâche',
@@ -558,6 +561,7 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     mas_acciones: "Plus d'actions",
   },
   ca: {
+    servidor_actual: 'Servidor:',
     ejecutar_tarea: 'Executar la tasca',
     asignar_tarea: 'Assignar-me la tasca',
     desasignar_tarea: 'Alliberar la tasca',
