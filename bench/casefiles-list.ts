@@ -29,20 +29,21 @@ export const ROW = '.virtual-row';
 
 /**
  * Watches, from the page's first script on, for the first list row and the frame after it; and
- * keeps the body of every reply the client reads (the inspector may drop a large one), by address.
+ * notes every request the client sends with fetch (address, method, headers, body), so that the
+ * same reply can be fetched again for the yardstick once the rows are painted.
  */
 export function installRowWatch(selector: string): void {
   const marks: { firstRow: number | null; painted: number | null } = { firstRow: null, painted: null };
-  const w = window as unknown as { __rows: typeof marks; __bodies?: Map<string, string> };
+  const w = window as unknown as { __rows: typeof marks; __requests?: Map<string, RequestInit> };
   w.__rows = marks;
-  if (w.__bodies === undefined) {
-    const bodies = new Map<string, string>();
-    w.__bodies = bodies;
-    const text = Response.prototype.text;
-    Response.prototype.text = async function (this: Response): Promise<string> {
-      const body = await text.call(this);
-      bodies.set(this.url, body);
-      return body;
+  if (w.__requests === undefined) {
+    const requests = new Map<string, RequestInit>();
+    w.__requests = requests;
+    const send = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      requests.set(new URL(url, location.href).href, { ...init, signal: undefined });
+      return send.call(this, input, init);
     };
   }
   const observer = new MutationObserver(() => {
@@ -159,13 +160,6 @@ export async function replyToRows(
     null,
     { timeout: 300_000 },
   );
-  // The body as the client read it; the page keeps no copy of it afterwards.
-  const body = await page.evaluate((path) => {
-    const bodies = (window as unknown as { __bodies: Map<string, string> }).__bodies;
-    const text = [...bodies].filter(([url]) => url.includes(path)).pop()?.[1] ?? '';
-    bodies.clear();
-    return text;
-  }, listPath);
   const timing = await page.evaluate((path) => {
     const entry = performance
       .getEntriesByType('resource')
@@ -179,6 +173,23 @@ export async function replyToRows(
       firstRow: marks.firstRow,
       painted: marks.painted,
     };
+  }, listPath);
+  // The same request again, once the rows are painted: the server answers it with the same body,
+  // which is checked against the size of the body the client read.
+  const body = await page.evaluate(async (path) => {
+    const requests = (window as unknown as { __requests: Map<string, RequestInit> }).__requests;
+    const [url, init] = [...requests].filter(([address]) => address.includes(path)).pop() ?? [];
+    if (url === undefined || init === undefined) throw new Error(`no request to ${path} seen`);
+    const read = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e.name === url)
+      .pop()?.decodedBodySize;
+    const text = await (await fetch(url, init)).text();
+    const size = new TextEncoder().encode(text).length;
+    if (read !== undefined && read !== 0 && read !== size)
+      throw new Error(`the reply fetched again has ${size} bytes, the client's had ${read}`);
+    requests.clear();
+    return text;
   }, listPath);
   const parseMs = await page.evaluate((text) => {
     const times: number[] = [];

@@ -79,6 +79,35 @@ describe('the web HTTP client', () => {
     expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
   });
 
+  /** A reply whose body comes in `chunks` and then ends, or stops coming until `abort` fires. */
+  function chunked(chunks: Uint8Array[], abort?: AbortSignal | null): Response {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(chunk);
+        if (abort === undefined) controller.close();
+        // As the browser does with the body of an aborted fetch.
+        else
+          abort?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  it('reads a body that comes in pieces, with a character cut between two of them', async () => {
+    const bytes = new TextEncoder().encode('\uFEFF{"nombre":"Año €"}');
+    // Past the byte-order mark, the cuts fall inside "ñ" and inside "€".
+    const pieces = [bytes.slice(0, 16), bytes.slice(16, 20), bytes.slice(20)];
+    const http = createWebHttp(async () => chunked(pieces));
+    expect(await http.send(request)).toEqual({ status: 200, body: { nombre: 'Año €' } });
+  });
+
+  it('ends a body that stops coming at the time-out with status 0', async () => {
+    const http = createWebHttp(async (_url, init) =>
+      chunked([new TextEncoder().encode('{"a":')], init?.signal),
+    );
+    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
+  });
+
   it.each([
     [
       'a redirect it sees',

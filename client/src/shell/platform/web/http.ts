@@ -51,6 +51,25 @@ export function sendWithProgress(
   });
 }
 
+/**
+ * The body as text, decoded (UTF-8) chunk by chunk as it arrives: a large reply (thousands of
+ * list rows) is text a few milliseconds after its last byte, where `text()` leaves the browser
+ * that work, and more, until then.
+ */
+export async function readText(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpReply> {
@@ -69,8 +88,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
         if (request.body !== undefined) init.body = request.body;
         const response = await fetchImpl(request.url, init);
         if (isRedirect(response)) return FAILED;
-        const text = await response.text();
-        return { status: response.status, body: parseBody(text) };
+        return { status: response.status, body: parseBody(await readText(response)) };
       } catch {
         return FAILED;
       } finally {
