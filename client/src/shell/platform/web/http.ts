@@ -3,22 +3,15 @@
 // the client (and its credentials) to another address. The body is the parsed JSON when it parses, the raw text when it does
 // not, null when empty.
 import type { HttpClient, HttpReply, HttpRequest } from '../ports';
+import { ArrivingJson, parseBody } from './arriving-json';
+
+export { parseBody };
 
 const FAILED: HttpReply = { status: 0, body: null };
 
 /** True for a reply that sends the request elsewhere (seen as such, or as fetch's opaque stand-in). */
 export function isRedirect(response: Pick<Response, 'type' | 'status'>): boolean {
   return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
-}
-
-/** A reply body as the ports hand it on. */
-export function parseBody(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 /**
@@ -52,22 +45,22 @@ export function sendWithProgress(
 }
 
 /**
- * The body as text, decoded (UTF-8) chunk by chunk as it arrives: a large reply (thousands of
- * list rows) is text a few milliseconds after its last byte, where `text()` leaves the browser
- * that work, and more, until then.
+ * The body, parsed (see `parseBody`) as it arrives: its text decoded (UTF-8) and, in a long list,
+ * its rows parsed piece by piece (see `ArrivingJson`), so that the body of thousands of rows is
+ * ready a few milliseconds after its last byte.
  */
-export async function readText(response: Response): Promise<string> {
-  if (response.body === null) return '';
+export async function readBody(response: Response): Promise<unknown> {
+  if (response.body === null) return null;
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
+  const json = new ArrivingJson();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
+    json.push(decoder.decode(value, { stream: true }));
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  json.push(decoder.decode());
+  return json.end();
 }
 
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
@@ -88,7 +81,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
         if (request.body !== undefined) init.body = request.body;
         const response = await fetchImpl(request.url, init);
         if (isRedirect(response)) return FAILED;
-        return { status: response.status, body: parseBody(await readText(response)) };
+        return { status: response.status, body: await readBody(response) };
       } catch {
         return FAILED;
       } finally {
