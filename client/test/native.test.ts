@@ -234,14 +234,14 @@ describe('native HTTP', () => {
         url: base.url,
       })),
     };
-    expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 0, body: null });
+    expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 0, body: null, failure: 'redirect' });
   });
 
   it('resolves a failed or timed-out exchange with status 0, never rejecting', async () => {
     const refused = {
       request: vi.fn(async (): Promise<HttpResponse> => Promise.reject(new Error('offline'))),
     };
-    expect(await createNativeHttp(refused).send(base)).toEqual({ status: 0, body: null });
+    expect(await createNativeHttp(refused).send(base)).toEqual({ status: 0, body: null, failure: 'unknown' });
 
     vi.useFakeTimers();
     try {
@@ -255,10 +255,39 @@ describe('native HTTP', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await reply).toEqual({ status: 0, body: null });
+      expect(await reply).toEqual({ status: 0, body: null, failure: 'timeout' });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  // What the plugin rejects with: on Android the Java exception's name as the code; on iOS the
+  // error domain and a sentence in the device's language.
+  it.each([
+    [
+      'ConnectException',
+      'failed to connect to /10.0.2.2 (port 8081): ECONNREFUSED (Connection refused)',
+      'refused',
+    ],
+    [
+      'ConnectException',
+      'failed to connect to /10.1.2.3 (port 8080): ENETUNREACH (Network is unreachable)',
+      'no-route',
+    ],
+    ['SocketTimeoutException', 'failed to connect to /10.1.2.3 (port 8080) after 300000ms', 'timeout'],
+    [
+      'UnknownHostException',
+      'Unable to resolve host "srv.example": No address associated with hostname',
+      'no-host',
+    ],
+    ['NoRouteToHostException', 'No route to host', 'no-route'],
+    ['SSLHandshakeException', 'java.security.cert.CertPathValidatorException: Trust anchor not found', 'tls'],
+    ['SSLException', 'Unable to parse TLS packet header', 'tls'],
+    ['NSURLErrorDomain', 'Impossible de se connecter au serveur.', 'unknown'],
+    ['IOException', 'unexpected end of stream', 'unknown'],
+  ])('tells %s (%s) as %s', async (code, message, failure) => {
+    const plugin = { request: vi.fn(async (): Promise<HttpResponse> => Promise.reject({ code, message })) };
+    expect(await createNativeHttp(plugin).send(base)).toEqual({ status: 0, body: null, failure });
   });
 });
 

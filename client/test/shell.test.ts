@@ -62,11 +62,11 @@ describe('the web HTTP client', () => {
     expect(await http.send(request)).toEqual({ status: 404, body });
   });
 
-  it('reports a network error as status 0', async () => {
+  it('reports a network error as status 0, of a reason the browser does not tell', async () => {
     const http = createWebHttp(async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await http.send(request)).toEqual({ status: 0, body: null });
+    expect(await http.send(request)).toEqual({ status: 0, body: null, failure: 'unknown' });
   });
 
   it('ends a request at its time-out with status 0', async () => {
@@ -76,7 +76,36 @@ describe('the web HTTP client', () => {
           init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     );
-    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
+    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({
+      status: 0,
+      body: null,
+      failure: 'timeout',
+    });
+  });
+
+  it('tells whether anything answers at an address, reading nothing of the reply', async () => {
+    const seen: [string, RequestInit | undefined][] = [];
+    const answering = createWebHttp(async (url, init) => {
+      seen.push([String(url), init]);
+      // What "no-cors" hands back: an opaque reply, status 0, nothing readable.
+      return { type: 'opaque', status: 0, ok: false } as Response;
+    });
+    expect(await answering.answers?.('http://srv:1/x', 1000)).toBe(true);
+    expect(seen[0][0]).toBe('http://srv:1/x');
+    expect(seen[0][1]).toMatchObject({ method: 'GET', mode: 'no-cors', credentials: 'omit' });
+    expect(seen[0][1]?.headers).toBeUndefined();
+
+    const closed = createWebHttp(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await closed.answers?.('http://srv:1/x', 1000)).toBe(false);
+    const silent = createWebHttp(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    expect(await silent.answers?.('http://srv:1/x', 5)).toBe(false);
   });
 
   /** A reply whose body comes in `chunks` and then ends, or stops coming until `abort` fires. */
@@ -105,7 +134,11 @@ describe('the web HTTP client', () => {
     const http = createWebHttp(async (_url, init) =>
       chunked([new TextEncoder().encode('{"a":')], init?.signal),
     );
-    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({ status: 0, body: null });
+    expect(await http.send({ ...request, timeoutMs: 5 })).toEqual({
+      status: 0,
+      body: null,
+      failure: 'timeout',
+    });
   });
 
   it.each([
@@ -121,7 +154,7 @@ describe('the web HTTP client', () => {
       seen = init;
       return reply();
     });
-    expect(await http.send(request)).toEqual({ status: 0, body: null });
+    expect(await http.send(request)).toEqual({ status: 0, body: null, failure: 'redirect' });
     expect(seen?.redirect).toBe('manual');
   });
 

@@ -97,17 +97,19 @@ describe('a body sent with progress', () => {
   });
 
   it.each([
-    ['no reply', { event: 'error' as const }],
-    ['the time-out', { event: 'timeout' as const }],
+    ['no reply', { event: 'error' as const }, 'unknown'],
+    ['the time-out', { event: 'timeout' as const }, 'timeout'],
     [
       'a reply from the address it was sent on to',
       { event: 'load' as const, status: 200, text: '{}', responseURL: 'http://elsewhere.example/x' },
+      'redirect',
     ],
-  ])('resolves %s as status 0', async (_case, outcome) => {
+  ])('resolves %s as status 0', async (_case, outcome, failure) => {
     const { Xhr } = fakeXhr(outcome);
     expect(await sendWithProgress({ ...REQUEST, onUploadProgress: () => undefined }, Xhr)).toEqual({
       status: 0,
       body: null,
+      failure,
     });
   });
 });

@@ -15,7 +15,7 @@ export interface ApiDeps {
 }
 
 /** "http://" + host + ":" + puerto + url, then the query after "&" (url has a "?") or "?". */
-export function requestAddress(session: Session, url: string, query?: string): string {
+export function requestAddress(session: Pick<Session, 'configuracion'>, url: string, query?: string): string {
   const host = session.configuracion?.host ?? '';
   const puerto = session.configuracion?.puerto ?? '';
   const base = 'http://' + host + ':' + String(puerto) + url;

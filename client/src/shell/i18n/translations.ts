@@ -518,11 +518,37 @@ export const translations_doc_properties: Record<Lang, Record<string, string>> =
 };
 
 // Our own texts that the catalogue above has none for: the names read out for icon-only controls,
-// by the operation they run, the web app's update notice, and the server line of the login
-// screen. The lookup reads them after the catalogue.
+// by the operation they run, the web app's update notice, the server line of the login screen and
+// the connection test of the settings screen ({servidor}, {host} and {puerto} are filled in). The
+// lookup reads them after the catalogue.
 export const translations_controls: Record<Lang, Record<string, string>> = {
   es: {
     servidor_actual: 'Servidor:',
+    probar_conexion: 'Probar la conexión',
+    prueba_en_curso: 'Probando la conexión con {servidor}…',
+    prueba_lista: 'Listo: {servidor} responde como este sistema. Guarde y luego inicie sesión.',
+    prueba_ajeno_respuesta:
+      'En {servidor} responde un servidor, pero no es este sistema. Compruebe el host y el puerto.',
+    prueba_ajeno_oculta:
+      'En {servidor} responde un servidor, pero no deja que esta aplicación lea sus respuestas: no es este sistema, o no acepta la dirección de esta aplicación.',
+    prueba_ajeno_redireccion:
+      '{servidor} envía la aplicación a otra dirección, que la aplicación no sigue. Si el servidor usa HTTPS, active «Usar https».',
+    prueba_puerto:
+      '{host} ha rechazado la conexión: nada escucha en el puerto {puerto}. Compruebe el puerto y que el servidor esté en marcha.',
+    prueba_inalcanzable_tiempo:
+      '{servidor} no ha respondido dentro del tiempo de respuesta: el servidor no es alcanzable desde aquí. Compruebe el host, la red y el tiempo de respuesta.',
+    prueba_inalcanzable_host: 'No se conoce el host {host}. Compruebe el nombre.',
+    prueba_inalcanzable_ruta:
+      '{host} no es alcanzable desde este dispositivo. Compruebe la red y la dirección.',
+    prueba_tls_certificado:
+      'Ha fallado la conexión segura con {servidor}: su certificado no es de confianza, o el puerto no habla HTTPS.',
+    prueba_tls_sin_https:
+      'El puerto {puerto} de {host} habla HTTP sin cifrar, no HTTPS: desactive «Usar https».',
+    prueba_tls_con_https: 'El puerto {puerto} de {host} espera HTTPS: active «Usar https».',
+    prueba_sin_conexion:
+      'No hay conexión con {servidor}: el servidor no es alcanzable, no está en marcha o escucha en otro puerto; con HTTPS, puede que su certificado no sea de confianza. La aplicación no puede saber cuál desde aquí.',
+    prueba_direccion:
+      'El host y el puerto no forman una dirección: escriba solo el nombre del host o la dirección IP (sin «http://» ni ruta) y un puerto de 1 a 65535.',
     ejecutar_tarea: 'Ejecutar la tarea',
     asignar_tarea: 'Asignarme la tarea',
     desasignar_tarea: 'Liberar la tarea',
@@ -536,6 +562,29 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
   },
   en: {
     servidor_actual: 'Server:',
+    probar_conexion: 'Test connection',
+    prueba_en_curso: 'Testing the connection to {servidor}…',
+    prueba_lista: 'Ready: {servidor} answers as this system does. Save, then sign in.',
+    prueba_ajeno_respuesta:
+      'A server answers at {servidor}, but it is not this system. Check the host and the port.',
+    prueba_ajeno_oculta:
+      "A server answers at {servidor}, but it does not let this app read its replies: it is not this system, or it does not accept this app's address.",
+    prueba_ajeno_redireccion:
+      '{servidor} sends the app on to another address, which the app does not follow. If the server uses HTTPS, turn on "Use https".',
+    prueba_puerto:
+      '{host} refused the connection: nothing listens on port {puerto}. Check the port, and that the server is running.',
+    prueba_inalcanzable_tiempo:
+      'No answer from {servidor} within the response timeout: the server cannot be reached from here. Check the host, the network and the timeout.',
+    prueba_inalcanzable_host: 'The host {host} is not known. Check its name.',
+    prueba_inalcanzable_ruta: '{host} cannot be reached from this device. Check the network and the address.',
+    prueba_tls_certificado:
+      'The secure connection to {servidor} failed: its certificate is not trusted, or the port does not speak HTTPS.',
+    prueba_tls_sin_https: 'Port {puerto} of {host} speaks plain HTTP, not HTTPS: turn off "Use https".',
+    prueba_tls_con_https: 'Port {puerto} of {host} expects HTTPS: turn on "Use https".',
+    prueba_sin_conexion:
+      'No connection to {servidor}: the server cannot be reached, is not running, or listens on another port; with HTTPS, its certificate may not be trusted. The app cannot tell which from here.',
+    prueba_direccion:
+      'The host and port make no address: type the host name or IP address alone (no "http://", no path) and a port from 1 to 65535.',
     ejecutar_tarea: 'Run the task',
     asignar_tarea: 'Assign the task to me',
     desasignar_tarea: 'Release the task',
@@ -549,6 +598,30 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
   },
   fr: {
     servidor_actual: 'Serveur :',
+    probar_conexion: 'Tester la connexion',
+    prueba_en_curso: 'Test de la connexion à {servidor}…',
+    prueba_lista: 'Prêt : {servidor} répond comme ce système. Enregistrez, puis connectez-vous.',
+    prueba_ajeno_respuesta:
+      "Un serveur répond à {servidor}, mais ce n'est pas ce système. Vérifiez l'hôte et le port.",
+    prueba_ajeno_oculta:
+      "Un serveur répond à {servidor}, mais il ne laisse pas cette application lire ses réponses : ce n'est pas ce système, ou il n'accepte pas l'adresse de cette application.",
+    prueba_ajeno_redireccion:
+      "{servidor} renvoie l'application vers une autre adresse, qu'elle ne suit pas. Si le serveur utilise HTTPS, activez « Utiliser https ».",
+    prueba_puerto:
+      "{host} a refusé la connexion : rien n'écoute sur le port {puerto}. Vérifiez le port, et que le serveur est démarré.",
+    prueba_inalcanzable_tiempo:
+      "Pas de réponse de {servidor} dans le délai de réponse : le serveur est injoignable d'ici. Vérifiez l'hôte, le réseau et le délai.",
+    prueba_inalcanzable_host: "L'hôte {host} est inconnu. Vérifiez son nom.",
+    prueba_inalcanzable_ruta: "{host} est injoignable depuis cet appareil. Vérifiez le réseau et l'adresse.",
+    prueba_tls_certificado:
+      "La connexion sécurisée à {servidor} a échoué : son certificat n'est pas reconnu, ou le port ne parle pas HTTPS.",
+    prueba_tls_sin_https:
+      'Le port {puerto} de {host} parle HTTP en clair, pas HTTPS : désactivez « Utiliser https ».',
+    prueba_tls_con_https: 'Le port {puerto} de {host} attend HTTPS : activez « Utiliser https ».',
+    prueba_sin_conexion:
+      "Pas de connexion à {servidor} : le serveur est injoignable, arrêté ou sur un autre port ; en HTTPS, son certificat n'est peut-être pas reconnu. L'application ne peut pas savoir lequel d'ici.",
+    prueba_direccion:
+      "L'hôte et le port ne forment pas une adresse : saisissez seulement le nom d'hôte ou l'adresse IP (sans « http:// » ni chemin) et un port de 1 à 65535.",
     ejecutar_tarea: 'Exécuter la tâche',
     asignar_tarea: "M'assigner la tâche",
     desasignar_tarea: 'Libérer la tâche',
@@ -562,6 +635,31 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
   },
   ca: {
     servidor_actual: 'Servidor:',
+    probar_conexion: 'Provar la connexió',
+    prueba_en_curso: 'Provant la connexió amb {servidor}…',
+    prueba_lista: 'A punt: {servidor} respon com aquest sistema. Deseu i després inicieu la sessió.',
+    prueba_ajeno_respuesta:
+      'A {servidor} hi respon un servidor, però no és aquest sistema. Comproveu el host i el port.',
+    prueba_ajeno_oculta:
+      "A {servidor} hi respon un servidor, però no deixa que aquesta aplicació en llegeixi les respostes: no és aquest sistema, o no accepta l'adreça d'aquesta aplicació.",
+    prueba_ajeno_redireccion:
+      "{servidor} envia l'aplicació a una altra adreça, que l'aplicació no segueix. Si el servidor fa servir HTTPS, activeu «Fer servir https».",
+    prueba_puerto:
+      '{host} ha rebutjat la connexió: res no escolta al port {puerto}. Comproveu el port i que el servidor estigui en marxa.',
+    prueba_inalcanzable_tiempo:
+      "{servidor} no ha respost dins del temps de resposta: el servidor no és accessible des d'aquí. Comproveu el host, la xarxa i el temps de resposta.",
+    prueba_inalcanzable_host: 'No es coneix el host {host}. Comproveu-ne el nom.',
+    prueba_inalcanzable_ruta:
+      "{host} no és accessible des d'aquest dispositiu. Comproveu la xarxa i l'adreça.",
+    prueba_tls_certificado:
+      'Ha fallat la connexió segura amb {servidor}: el seu certificat no és de confiança, o el port no parla HTTPS.',
+    prueba_tls_sin_https:
+      'El port {puerto} de {host} parla HTTP sense xifrar, no HTTPS: desactiveu «Fer servir https».',
+    prueba_tls_con_https: 'El port {puerto} de {host} espera HTTPS: activeu «Fer servir https».',
+    prueba_sin_conexion:
+      "No hi ha connexió amb {servidor}: el servidor no és accessible, no està en marxa o escolta en un altre port; amb HTTPS, potser el seu certificat no és de confiança. L'aplicació no pot saber quin d'aquí estant.",
+    prueba_direccion:
+      "El host i el port no formen una adreça: escriviu només el nom del host o l'adreça IP (sense «http://» ni camí) i un port de l'1 al 65535.",
     ejecutar_tarea: 'Executar la tasca',
     asignar_tarea: 'Assignar-me la tasca',
     desasignar_tarea: 'Alliberar la tasca',

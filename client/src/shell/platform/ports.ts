@@ -28,16 +28,33 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+/**
+ * Why no HTTP reply came, as far as the platform tells: nothing answered within the time-out; the
+ * host refused the connection (nothing listens on that port); the host name is not known; no
+ * route leads to the host; the secure connection could not be made; the reply sent the request
+ * elsewhere (never followed). 'unknown' where the platform does not say (a browser's fetch).
+ */
+export type TransportFailure =
+  'timeout' | 'refused' | 'no-host' | 'no-route' | 'tls' | 'redirect' | 'unknown';
+
 export interface HttpReply {
   /** 0 when no HTTP reply came (unreachable, dropped, timed out). */
   status: number;
   /** The parsed JSON body; the raw text when the body is not JSON; null when empty. */
   body: unknown;
+  /** With status 0: why no reply came, where the platform tells. */
+  failure?: TransportFailure;
 }
 
 /** The HTTP client. Never rejects: transport failures resolve with status 0. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpReply>;
+  /**
+   * Whether anything answers HTTP at `url` at all: a GET without credentials whose reply is not
+   * read. A browser hides why a request failed; this still tells a server that does not let the
+   * page read its replies from an address where nothing answers. Absent where `send` tells why.
+   */
+  answers?(url: string, timeoutMs: number): Promise<boolean>;
 }
 
 /** The platform's plain message box: a text and one button. */

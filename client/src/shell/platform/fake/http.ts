@@ -2,6 +2,8 @@
 // an answer for the next request whose url contains `matcher` (or for which the predicate holds).
 // Answers are used once, in the order queued; a request no answer matches gets `defaultReply`
 // (status 404 with a null body, as a server that knows no such path) and is listed in `unmatched`.
+// `answers` is absent, as on a platform whose `send` tells why a request failed; a test of the
+// browser's case sets it.
 import type { HttpClient, HttpReply, HttpRequest } from '../ports';
 
 export type RequestMatcher = string | ((request: HttpRequest) => boolean);
@@ -13,6 +15,7 @@ export class FakeHttp implements HttpClient {
   readonly unmatched: HttpRequest[] = [];
   defaultReply: HttpReply = { status: 404, body: null };
   private readonly script: { matcher: RequestMatcher; reply: ScriptedReply }[] = [];
+  answers?: (url: string, timeoutMs: number) => Promise<boolean>;
 
   reply(matcher: RequestMatcher, reply: ScriptedReply): this {
     this.script.push({ matcher, reply });

@@ -4,8 +4,9 @@
 // no reply, a dropped connection or the time-out resolve with status 0, and so does a redirect,
 // which is never followed (a server cannot send the client and its credentials elsewhere).
 import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
-import type { HttpClient, HttpReply, HttpRequest } from '../ports';
-import { isRedirect, parseBody } from '../web/http';
+import { isRecord } from '../../reply';
+import type { HttpClient, HttpReply, HttpRequest, TransportFailure } from '../ports';
+import { failed, isRedirect, parseBody } from '../web/http';
 
 export type CapacitorHttpApi = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -81,6 +82,23 @@ export function bodySize(body: string | FormData): number {
   return size;
 }
 
+/**
+ * Why the plugin found no reply. On Android its error's code is the name of the Java exception,
+ * which tells the cases apart; iOS hands over the error domain alone ("NSURLErrorDomain") with a
+ * sentence in the device's language, which tells nothing reliable: unknown.
+ */
+export function pluginFailure(error: unknown): TransportFailure {
+  const code = isRecord(error) && typeof error.code === 'string' ? error.code : '';
+  const message = isRecord(error) && typeof error.message === 'string' ? error.message : '';
+  if (code === 'SocketTimeoutException' || code === 'InterruptedIOException') return 'timeout';
+  if (code === 'UnknownHostException') return 'no-host';
+  if (code === 'NoRouteToHostException' || code === 'PortUnreachableException') return 'no-route';
+  // A ConnectException names its cause in the message: ECONNREFUSED, or an unreachable network.
+  if (code === 'ConnectException') return /ECONNREFUSED|refused/i.test(message) ? 'refused' : 'no-route';
+  if (code.startsWith('SSL') || code.includes('Certificate')) return 'tls';
+  return 'unknown';
+}
+
 /** A reply body: a text is parsed as on the web; the native side may hand JSON over already parsed. */
 function replyBody(data: unknown): unknown {
   if (typeof data === 'string') return parseBody(data);
@@ -96,7 +114,7 @@ export function createNativeHttp(
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The plugin's time-outs bound the connection and each read; this bounds the whole exchange.
       const timedOut = new Promise<HttpReply>((resolve) => {
-        timer = timers.setTimeout(() => resolve({ status: 0, body: null }), request.timeoutMs);
+        timer = timers.setTimeout(() => resolve(failed('timeout')), request.timeoutMs);
       });
       // The plugin tells nothing while a body goes out: progress shows its start and its end.
       const { body, onUploadProgress } = request;
@@ -106,10 +124,10 @@ export function createNativeHttp(
         try {
           const response = await plugin.request(await requestOptions(request));
           onUploadProgress?.(size, size);
-          if (isRedirect({ type: 'basic', status: response.status })) return { status: 0, body: null };
+          if (isRedirect({ type: 'basic', status: response.status })) return failed('redirect');
           return { status: response.status, body: replyBody(response.data) };
-        } catch {
-          return { status: 0, body: null };
+        } catch (error) {
+          return failed(pluginFailure(error));
         }
       })();
       try {

@@ -1,13 +1,17 @@
 // The HTTP client over fetch. Never rejects: no reply, a dropped connection or the time-out
 // resolve with status 0, and so does a redirect, which is never followed: a server cannot send
 // the client (and its credentials) to another address. The body is the parsed JSON when it parses, the raw text when it does
-// not, null when empty.
-import type { HttpClient, HttpReply, HttpRequest } from '../ports';
+// not, null when empty. A browser tells only the time-out (its own) and the redirect apart from
+// the other failures: a refused connection, an unknown host, a failed TLS handshake and a reply
+// that the server's CORS headers keep from the page all fail alike.
+import type { HttpClient, HttpReply, HttpRequest, TransportFailure } from '../ports';
 import { ArrivingJson, parseBody } from './arriving-json';
 
 export { parseBody };
 
-const FAILED: HttpReply = { status: 0, body: null };
+export function failed(failure: TransportFailure): HttpReply {
+  return { status: 0, body: null, failure };
+}
 
 /** True for a reply that sends the request elsewhere (seen as such, or as fetch's opaque stand-in). */
 export function isRedirect(response: Pick<Response, 'type' | 'status'>): boolean {
@@ -34,12 +38,13 @@ export function sendWithProgress(
     xhr.addEventListener('load', () =>
       resolve(
         xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url).href
-          ? FAILED
+          ? failed('redirect')
           : { status: xhr.status, body: parseBody(xhr.responseText) },
       ),
     );
-    for (const type of ['error', 'abort', 'timeout'] as const)
-      xhr.addEventListener(type, () => resolve(FAILED));
+    for (const type of ['error', 'abort'] as const)
+      xhr.addEventListener(type, () => resolve(failed('unknown')));
+    xhr.addEventListener('timeout', () => resolve(failed('timeout')));
     xhr.send(request.body ?? null);
   });
 }
@@ -63,30 +68,67 @@ export async function readBody(response: Response): Promise<unknown> {
   return json.end();
 }
 
+/** Runs `work` with a signal that aborts after `timeoutMs`; tells whether the time-out came. */
+async function withTimeout<T>(
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  onFailure: (timedOut: boolean) => T,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await work(controller.signal);
+  } catch {
+    return onFailure(timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpReply> {
       if (request.onUploadProgress && request.body !== undefined) return sendWithProgress(request);
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), request.timeoutMs);
-      try {
-        const init: RequestInit = {
-          method: request.method,
-          headers: request.headers,
-          signal: controller.signal,
-          // The credentials travel in our own Authorization header, never as cookies.
-          credentials: 'omit',
-          redirect: 'manual',
-        };
-        if (request.body !== undefined) init.body = request.body;
-        const response = await fetchImpl(request.url, init);
-        if (isRedirect(response)) return FAILED;
-        return { status: response.status, body: await readBody(response) };
-      } catch {
-        return FAILED;
-      } finally {
-        clearTimeout(timer);
-      }
+      return withTimeout(
+        request.timeoutMs,
+        async (signal) => {
+          const init: RequestInit = {
+            method: request.method,
+            headers: request.headers,
+            signal,
+            // The credentials travel in our own Authorization header, never as cookies.
+            credentials: 'omit',
+            redirect: 'manual',
+          };
+          if (request.body !== undefined) init.body = request.body;
+          const response = await fetchImpl(request.url, init);
+          if (isRedirect(response)) return failed('redirect');
+          return { status: response.status, body: await readBody(response) };
+        },
+        (timedOut) => failed(timedOut ? 'timeout' : 'unknown'),
+      );
+    },
+
+    // A reply in "no-cors" mode comes back opaque: nothing of it is read, but it came.
+    answers(url: string, timeoutMs: number): Promise<boolean> {
+      return withTimeout(
+        timeoutMs,
+        async (signal) => {
+          await fetchImpl(url, {
+            method: 'GET',
+            mode: 'no-cors',
+            credentials: 'omit',
+            cache: 'no-store',
+            signal,
+          });
+          return true;
+        },
+        () => false,
+      );
     },
   };
 }
