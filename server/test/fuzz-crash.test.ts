@@ -1,124 +1,400 @@
-// The server killed (SIGKILL) at random moments while uploads and new versions pour in, then
-// started again on the same data folder: the database passes its integrity check, and every write
-// the server acknowledged is there whole (the document exists, its content hashes to what was sent
-// last, or to a later write that landed without its reply).
-import { spawn, type ChildProcess } from 'node:child_process';
+// The server killed (SIGKILL) at random moments while uploads, new versions, signatures,
+// metadata saves of documents and case files, workflow starts and task completions pour in, then
+// started again on the same data folder (and the same PostgreSQL database, which lives on). After
+// the last restart every write the server acknowledged is there, every record is whole (its content
+// hashes to what was sent last or to a later write that landed without its reply, a signed content
+// is a whole PDF with the signature on it, stored metadata reads back as the last acknowledged value
+// or a later one), every case's engine state agrees with its task rows, and the database passes its
+// own integrity check.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import SQLite from 'better-sqlite3';
-import { REST_PREFIX } from '@fennor/contracts';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { onPostgres } from './support/database';
+import type { CasoIniciado, EntradaFormulario, ListaTareas, VariableWorkflow } from '@fennor/contracts';
+import { createLocalContentStore } from '../src/content/local';
+import { connectDatabase, type Db } from '../src/store/db';
+import { APPROVAL } from '../src/demo/workflow';
+import { TASK_PAGE_PATH } from '../src/workflow/task-page';
 import { basicHeader } from './support/app';
-import { fuzzCount, picker, reportFigures } from './support/hostile';
+import { createTestDatabase, onPostgres } from './support/database';
+import { fuzzCount, picker, reportFigures, type Pick } from './support/hostile';
+import { killServer, startServer, type ServerProcess, type ServerSettings } from './support/server-process';
 import { multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
+import { casesInDisagreement, databaseIntegrity, documentsNotWhole, isWholePdf } from './support/wholeness';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'crash-Pass-1';
-const WRITES = fuzzCount(500, 60);
-/** About how many times the server is killed. */
-const KILLS = fuzzCount(10, 3);
-const SEED = 18_666;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}${REST_PREFIX}`;
-  for (let waited = 0; waited < 120_000; waited += 200) {
-    if (child.exitCode !== null) throw new Error(`the server stopped with ${child.exitCode}`);
-    const answered = await fetch(`${base}/mobile/seguridad/foruser`, { headers: { authorization: AUTH } })
-      .then((r) => r.ok)
-      .catch(() => false);
-    if (answered) return { child, base };
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the server did not answer');
-}
-
-function kill(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    if (running.child.exitCode !== null || running.child.signalCode !== null) return resolve();
-    running.child.once('exit', () => resolve());
-    running.child.kill('SIGKILL');
-  });
-}
-
 const AUTH = basicHeader('demo', PASSWORD);
+const WRITES = fuzzCount(500, 70);
+/** About how many times the server is killed. */
+const KILLS = fuzzCount(25, 4);
+const WRITERS = 3;
+const SEED = 18_666;
+const ENGINE = onPostgres ? 'PostgreSQL' : 'SQLite';
+
+const DOCUMENT_MODEL = 'zandel:informe';
+const DOCUMENT_PROPERTY = 'zandel:autor';
+const CASEFILE_MODEL = 'zandel:expobra';
+const CASEFILE_PROPERTY = 'zandel:municipio';
+/** How many of the demo's case files the writes share: few, so that writes meet on one record. */
+const CASEFILES = 8;
+
+const WRITE_KINDS = {
+  upload: 3,
+  version: 2,
+  signature: 2,
+  'document metadata': 2,
+  'case-file metadata': 2,
+  'workflow start': 2,
+  'task completion': 2,
+} as const;
+type WriteKind = keyof typeof WRITE_KINDS;
+
+/** One write to a record, in the order sent; `acknowledged` once a 2xx reply came. */
+interface Attempt<T> {
+  value: T;
+  acknowledged: boolean;
+}
+
+/** A content change: the hash of the bytes sent, or a signature stamped on what was there. */
+type ContentChange = { hash: string } | 'signature';
+
+/** The writes to one record, with at most one on the way at a time. */
+interface RecordLog<T> {
+  id: string;
+  attempts: Attempt<T>[];
+  busy: boolean;
+}
+
+/** The attempts from the last acknowledged one on: what the record may hold now. */
+function mayHold<T>(log: RecordLog<T>): T[] {
+  let last = 0;
+  log.attempts.forEach((a, i) => (last = a.acknowledged ? i : last));
+  return log.attempts.slice(last).map((a) => a.value);
+}
+
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
-/** A document's writes in order: the hashes sent, and how many of them were acknowledged. */
-interface Written {
-  id: string;
-  sent: string[];
-  acknowledged: number;
+/** A PDF of one page carrying random bytes, so that every content differs in size and hash. */
+async function randomPdf(p: Pick): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  await doc.attach(randomBytes(1 + p.below(150_000)), 'noise.bin', { mimeType: 'application/octet-stream' });
+  return Buffer.from(await doc.save());
 }
 
-async function post(
-  base: string,
-  url: string,
-  record: unknown,
-  data: Buffer,
-  name: string,
-): Promise<Response | null> {
-  const { payload, contentType } = await multipartBody(record, { data, name });
-  return fetch(`${base}${url}`, {
-    method: 'POST',
-    headers: { authorization: AUTH, 'content-type': contentType },
-    body: payload,
-  }).catch(() => null);
+/** A signature as a pad gives it, in its Base64 form. */
+async function signatureBase64(): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180"><path d="M20 150 C 80 20, 160 20, 280 150" stroke="black" stroke-width="6" fill="none"/></svg>`;
+  return (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
 }
 
-describe.skipIf(onPostgres)('the server killed while writing', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-crash-'));
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+type Sent = { status: number; body: unknown } | null;
 
-  it(`keeps every acknowledged one of ${WRITES} uploads and versions over about ${KILLS} kills`, async () => {
-    const p = picker(SEED);
-    let running = await start(dataDir);
-    const sqlite = new SQLite(path.join(dataDir, 'fennor.sqlite'), { readonly: true });
-    const folder = sqlite
-      .prepare('select id from gd_folders where parent_id is null order by id limit 1')
-      .get() as {
-      id: number;
+/** A request to the server; null when no whole reply came (the server was killed). */
+async function send(url: string, init: RequestInit & { json?: unknown } = {}): Promise<Sent> {
+  const { json, ...rest } = init;
+  const headers = new Headers(rest.headers);
+  headers.set('authorization', AUTH);
+  if (json !== undefined) headers.set('content-type', 'application/json');
+  try {
+    const res = await fetch(url, {
+      ...rest,
+      headers,
+      body: json === undefined ? rest.body : JSON.stringify(json),
+    });
+    const text = await res.text();
+    const type = res.headers.get('content-type') ?? '';
+    return {
+      status: res.status,
+      body: type.startsWith('application/json') && text !== '' ? JSON.parse(text) : text,
     };
-    sqlite.close();
-    const written: Written[] = [];
+  } catch {
+    return null;
+  }
+}
+
+const ok = (sent: Sent): boolean => sent !== null && sent.status >= 200 && sent.status < 300;
+
+/** The value of the form's property, as the server reads it back. */
+function formValue(form: unknown, name: string): unknown {
+  const entries = (form as { array?: EntradaFormulario[] } | null)?.array ?? [];
+  return entries.find((e) => e.propertyGD.nombre === name)?.propertyGD.value;
+}
+
+describe(`the server killed, on ${ENGINE}`, () => {
+  const cleanup: (() => Promise<unknown>)[] = [];
+  afterAll(async () => {
+    for (const step of cleanup.reverse()) await step();
+  });
+
+  /** A data folder and a database of their own, removed after the tests, and a way to read it. */
+  async function place(): Promise<{ settings: ServerSettings; db: Db }> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-crash-'));
+    cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const database = await createTestDatabase();
+    cleanup.push(database.drop);
+    const db: Db = connectDatabase({ dataDir, databaseUrl: database.url, databasePoolSize: 2 });
+    cleanup.push(() => db.destroy());
+    const linkKey = randomBytes(24).toString('hex');
+    return { settings: { dataDir, databaseUrl: database.url, password: PASSWORD, linkKey }, db };
+  }
+
+  /** A started server, killed after the tests if the test has not. */
+  async function started(settings: ServerSettings): Promise<ServerProcess> {
+    const running = await startServer(settings);
+    cleanup.push(() => killServer(running));
+    return running;
+  }
+
+  it(`keeps every acknowledged one of ${WRITES} writes of every kind whole over about ${KILLS} kills`, async () => {
+    const { settings, db } = await place();
+    const { dataDir } = settings;
+    let running: ServerProcess = await started(settings);
+    const p = picker(SEED);
+    const signature = await signatureBase64();
+    const casefileRows = await db
+      .selectFrom('gd_folders as f')
+      .innerJoin('gd_models as m', 'm.id', 'f.model_id')
+      .select('f.id')
+      .where('f.parent_id', 'is', null)
+      .where('m.type_name', '=', CASEFILE_MODEL)
+      .orderBy('f.id')
+      .limit(CASEFILES)
+      .execute();
+    const { id: processId } = await db
+      .selectFrom('wf_definitions')
+      .select('id')
+      .where('key', '=', APPROVAL.key)
+      .executeTakeFirstOrThrow();
+    const startVariables = (await send(`${running.base}/bonita/app/variables?processId=${processId}`))!
+      .body as VariableWorkflow[];
+
+    const documents: RecordLog<ContentChange>[] = [];
+    const documentMetadata = new Map<string, RecordLog<string>>();
+    const casefiles: RecordLog<string>[] = [];
+    for (const { id } of casefileRows) {
+      const form = await send(`${running.base}/mobile/formularioGD/exp?id_exp=exp-${id}`);
+      const value = formValue(form?.body, CASEFILE_PROPERTY);
+      casefiles.push({
+        id: `exp-${id}`,
+        attempts: [{ value: String(value ?? ''), acknowledged: true }],
+        busy: false,
+      });
+    }
+    const startedCases: number[] = [];
+    const completedTasks: number[] = [];
+    const busyTasks = new Set<number>();
+    const attempted: Record<WriteKind, number> = Object.fromEntries(
+      Object.keys(WRITE_KINDS).map((k) => [k, 0]),
+    ) as Record<WriteKind, number>;
+    const acknowledgedOf = { ...attempted };
+    const refused: string[] = [];
     let attempts = 0;
     let acknowledged = 0;
     let kills = 0;
+
+    /** Counts a write's outcome: acknowledged, refused by a live server, or cut short by the kill. */
+    const settle = (kind: WriteKind, sent: Sent): boolean => {
+      if (ok(sent)) {
+        acknowledgedOf[kind]++;
+        acknowledged++;
+        return true;
+      }
+      if (sent !== null) refused.push(`${kind}: ${sent.status} ${JSON.stringify(sent.body).slice(0, 200)}`);
+      return false;
+    };
+
+    const idle = <T>(logs: Iterable<RecordLog<T>>) => [...logs].filter((l) => !l.busy);
+
+    async function upload(base: string): Promise<void> {
+      const data = await randomPdf(p);
+      const name = `crash-${attempts}-${randomBytes(4).toString('hex')}.pdf`;
+      const author = `autor ${randomBytes(3).toString('hex')}`;
+      const folder = p.one(casefiles).id;
+      const { payload, contentType } = await multipartBody(
+        newDocumentRecord(folder, name, name, DOCUMENT_MODEL, [
+          { nombre: DOCUMENT_PROPERTY, tipo: 'd:text', value: author },
+        ]),
+        { data, name, type: 'application/pdf' },
+      );
+      const sent = await send(`${base}/mobile/gd/document`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: payload,
+      });
+      if (!settle('upload', sent)) return;
+      const { id } = sent!.body as { id: string };
+      documents.push({ id, attempts: [{ value: { hash: sha(data) }, acknowledged: true }], busy: false });
+      documentMetadata.set(id, { id, attempts: [{ value: author, acknowledged: true }], busy: false });
+    }
+
+    /** One write to one record: marked busy while on the way, its attempt acknowledged on a 2xx. */
+    async function onRecord<T>(
+      kind: WriteKind,
+      log: RecordLog<T>,
+      value: T,
+      write: () => Promise<Sent>,
+    ): Promise<void> {
+      log.busy = true;
+      const attempt = { value, acknowledged: false };
+      log.attempts.push(attempt);
+      try {
+        attempt.acknowledged = settle(kind, await write());
+      } finally {
+        log.busy = false;
+      }
+    }
+
+    async function newVersion(base: string, doc: RecordLog<ContentChange>): Promise<void> {
+      const data = await randomPdf(p);
+      const { payload, contentType } = await multipartBody(newVersionRecord(), {
+        data,
+        name: 'v.pdf',
+        type: 'application/pdf',
+      });
+      await onRecord('version', doc, { hash: sha(data) }, () =>
+        send(`${base}/gd/document/content?id_document=${doc.id}`, {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: payload,
+        }),
+      );
+    }
+
+    async function sign(base: string, doc: RecordLog<ContentChange>): Promise<void> {
+      await onRecord('signature', doc, 'signature', () =>
+        send(`${base}/mobile/gd/document/imageBase64?docid=${doc.id}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: signature,
+        }),
+      );
+    }
+
+    async function saveProperty(
+      kind: 'document metadata' | 'case-file metadata',
+      log: RecordLog<string>,
+      url: string,
+      method: 'POST' | 'PUT',
+      nombre: string,
+    ): Promise<void> {
+      const value = `${kind === 'document metadata' ? 'autor' : 'municipio'} ${randomBytes(4).toString('hex')}`;
+      await onRecord(kind, log, value, () =>
+        send(url, { method, json: [{ nombre, tipo: 'd:text', value }] }),
+      );
+    }
+
+    async function startWorkflow(base: string): Promise<void> {
+      const record = p.one(casefiles).id;
+      const body = [
+        ...startVariables.map((v) => (v.name === '_show_Motivo' ? { ...v, value: `motivo ${attempts}` } : v)),
+        { name: '_start_documentId', className: 'java.lang.String', value: record },
+      ];
+      const sent = await send(`${base}/bonita/app/start?processId=${processId}`, {
+        method: 'POST',
+        json: body,
+      });
+      if (settle('workflow start', sent)) startedCases.push(Number((sent!.body as CasoIniciado).caseId));
+    }
+
+    /** Completes one of the process's pending tasks in its form page; false when none waits. */
+    async function completeTask(running: ServerProcess): Promise<boolean> {
+      const listed = await send(
+        `${running.base}/mobile/bonita/tareas?select=PENDIENTES&proccesId=${processId}&ini=0&fin=1000`,
+        { method: 'POST', json: {} },
+      );
+      if (!ok(listed)) return false;
+      const free = (listed!.body as ListaTareas).array.filter((t) => !busyTasks.has(Number(t.id)));
+      if (free.length === 0) return false;
+      const task = p.one(free);
+      const taskId = Number(task.id);
+      busyTasks.add(taskId);
+      attempts++;
+      attempted['task completion']++;
+      try {
+        const token = new URL(task.url).searchParams.get('token') ?? '';
+        const fields = {
+          token,
+          'v:aprobado': String(p.chance(0.5)),
+          'v:observaciones': `visto ${attempts}`,
+          'v:referencia_archivo': `ARCH-${attempts}`,
+          'v:aviso_enviado': 'true',
+        };
+        const sent = await send(`${running.origin}${TASK_PAGE_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields).toString(),
+        });
+        if (settle('task completion', sent)) completedTasks.push(taskId);
+      } finally {
+        busyTasks.delete(taskId);
+      }
+      return true;
+    }
+
+    /** One write of a kind picked by weight; a kind with nothing to write on falls back to an upload. */
+    async function write(running: ServerProcess): Promise<void> {
+      const { base } = running;
+      const kinds = Object.entries(WRITE_KINDS) as [WriteKind, number][];
+      let pick = p.below(kinds.reduce((sum, [, w]) => sum + w, 0));
+      let kind = kinds[0][0];
+      for (const [k, w] of kinds) {
+        if (pick < w) {
+          kind = k;
+          break;
+        }
+        pick -= w;
+      }
+      if (kind === 'task completion') {
+        if (await completeTask(running)) return;
+        kind = 'workflow start';
+      }
+      const docs = idle(documents);
+      const metadata = idle(documentMetadata.values());
+      const freeCasefiles = idle(casefiles);
+      if (
+        ((kind === 'version' || kind === 'signature') && docs.length === 0) ||
+        (kind === 'document metadata' && metadata.length === 0) ||
+        (kind === 'case-file metadata' && freeCasefiles.length === 0)
+      )
+        kind = 'upload';
+      attempts++;
+      attempted[kind]++;
+      switch (kind) {
+        case 'upload':
+          return upload(base);
+        case 'version':
+          return newVersion(base, p.one(docs));
+        case 'signature':
+          return sign(base, p.one(docs));
+        case 'document metadata': {
+          const log = p.one(metadata);
+          return saveProperty(
+            kind,
+            log,
+            `${base}/gd/document/properties?id_document=${log.id}`,
+            'POST',
+            DOCUMENT_PROPERTY,
+          );
+        }
+        case 'case-file metadata': {
+          const log = p.one(freeCasefiles);
+          return saveProperty(
+            kind,
+            log,
+            `${base}/gd/folder/properties?id_folder=${log.id}`,
+            'PUT',
+            CASEFILE_PROPERTY,
+          );
+        }
+        case 'workflow start':
+          return startWorkflow(base);
+      }
+    }
+
     while (attempts < WRITES) {
       kills++;
       // The kill lands a few milliseconds after a random acknowledged write of the round, with
@@ -126,76 +402,116 @@ describe.skipIf(onPostgres)('the server killed while writing', () => {
       const perRound = Math.ceil((2 * WRITES) / KILLS);
       const killAfter = acknowledged + 1 + p.below(perRound);
       let dead = false;
+      const current = running;
       const killed = (async () => {
         while (acknowledged < killAfter && attempts < WRITES)
           await new Promise((resolve) => setTimeout(resolve, 2));
         await new Promise((resolve) => setTimeout(resolve, p.below(40)));
         dead = true;
-        await kill(running);
+        await killServer(current);
       })();
-      // Two writers until the kill: new documents, and new versions of those already acknowledged.
+      // Writes sent in the last moment before the kill fail without a reply, or land unacknowledged.
       const writer = async () => {
-        // Writes sent in the last moment before the kill fail without a reply, or land unacknowledged.
-        while (!dead && attempts < WRITES) {
-          attempts++;
-          const data = randomBytes(1 + p.below(200_000));
-          const versioned = written.filter((w) => w.acknowledged > 0 && w.acknowledged === w.sent.length);
-          if (versioned.length > 0 && p.chance(0.4)) {
-            const doc = p.one(versioned);
-            doc.sent.push(sha(data));
-            const res = await post(
-              running.base,
-              `/gd/document/content?id_document=${doc.id}`,
-              newVersionRecord(),
-              data,
-              'v.bin',
-            );
-            if (res?.ok) {
-              doc.acknowledged = doc.sent.length;
-              acknowledged++;
-            }
-          } else {
-            const name = `crash-${attempts}-${randomBytes(4).toString('hex')}.bin`;
-            const res = await post(
-              running.base,
-              '/mobile/gd/document',
-              newDocumentRecord(`exp-${folder.id}`, name, name, '', []),
-              data,
-              name,
-            );
-            if (res?.ok) {
-              const { id } = (await res.json()) as { id: string };
-              written.push({ id, sent: [sha(data)], acknowledged: 1 });
-              acknowledged++;
-            }
-          }
-        }
+        while (!dead && attempts < WRITES) await write(current);
       };
-      await Promise.all([writer(), writer(), killed]);
-      running = await start(dataDir);
+      await Promise.all([...Array.from({ length: WRITERS }, writer), killed]);
+      running = await startServer(settings);
     }
-    // Every acknowledged write is there whole.
+
+    // Every acknowledged write is there, and every record holds what it may.
     const lost: string[] = [];
-    for (const doc of written) {
+    const notWhole: string[] = [];
+    for (const doc of documents) {
       const res = await fetch(`${running.base}/gd/document/content?download=true&id_document=${doc.id}`, {
         headers: { authorization: AUTH },
       });
-      const hash = res.ok ? sha(Buffer.from(await res.arrayBuffer())) : `status ${res.status}`;
-      if (!doc.sent.slice(doc.acknowledged - 1).includes(hash)) lost.push(`${doc.id}: ${hash}`);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const holds = mayHold(doc);
+      const hash = sha(bytes);
+      const whole =
+        res.ok &&
+        (holds.some((c) => c !== 'signature' && c.hash === hash) ||
+          (holds.includes('signature') && (await isWholePdf(bytes, true))));
+      if (!whole) lost.push(`${doc.id}: its content (${res.status}) is none of what it may hold`);
+      const { n } = await db
+        .selectFrom('gd_versions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('document_id', '=', Number(doc.id.slice(4)))
+        .executeTakeFirstOrThrow();
+      const least = doc.attempts.filter((a) => a.acknowledged).length;
+      if (Number(n) < least || Number(n) > doc.attempts.length)
+        lost.push(`${doc.id}: ${n} versions after ${least} acknowledged and ${doc.attempts.length} sent`);
     }
-    await kill(running);
-    const check = new SQLite(path.join(dataDir, 'fennor.sqlite'));
-    const integrity = check.pragma('integrity_check', { simple: true });
-    check.close();
-    reportFigures('server killed while writing', {
-      writes: attempts,
-      acknowledged,
+    const metadataChecks: [RecordLog<string>, string, string][] = [
+      ...[...documentMetadata.values()].map(
+        (log) =>
+          [
+            log,
+            `${running.base}/mobile/formularioGD/doc/properties?permisions=true&id_doc=${log.id}`,
+            DOCUMENT_PROPERTY,
+          ] as [RecordLog<string>, string, string],
+      ),
+      ...casefiles.map(
+        (log) =>
+          [log, `${running.base}/mobile/formularioGD/exp?id_exp=${log.id}`, CASEFILE_PROPERTY] as [
+            RecordLog<string>,
+            string,
+            string,
+          ],
+      ),
+    ];
+    for (const [log, url, name] of metadataChecks) {
+      const form = await send(url);
+      const value = ok(form) ? formValue(form!.body, name) : `status ${form?.status}`;
+      if (!mayHold(log).includes(String(value ?? '')))
+        lost.push(`${log.id}: ${name} reads ${JSON.stringify(value)}, none of what it may hold`);
+    }
+    await killServer(running);
+
+    for (const caseId of startedCases) {
+      const found = await db
+        .selectFrom('wf_cases as c')
+        .innerJoin('gd_folders as f', 'f.id', 'c.record_id')
+        .select(['f.case_ids'])
+        .where('c.id', '=', caseId)
+        .executeTakeFirst();
+      const tasks = await db.selectFrom('wf_tasks').select('id').where('case_id', '=', caseId).execute();
+      if (!found || !found.case_ids.split(',').includes(String(caseId)) || tasks.length === 0)
+        lost.push(`case ${caseId}: started, but not there with its record's link and its first task`);
+    }
+    for (const taskId of completedTasks) {
+      const task = await db
+        .selectFrom('wf_tasks')
+        .select('state')
+        .where('id', '=', taskId)
+        .executeTakeFirst();
+      if (task?.state !== 'completed') lost.push(`task ${taskId}: completed, but ${task?.state ?? 'gone'}`);
+    }
+    const content = createLocalContentStore(path.join(dataDir, 'content'));
+    const written = new Set(documents.map((d) => Number(d.id.slice(4))));
+    notWhole.push(...(await documentsNotWhole(db, content, written)));
+    const disagreements = await casesInDisagreement(db);
+    const integrity = await databaseIntegrity(db);
+
+    const perKind = (counts: Record<WriteKind, number>) =>
+      (Object.keys(WRITE_KINDS) as WriteKind[]).map((k) => `${k} ${counts[k]}`).join(', ');
+    reportFigures(`server killed while writing (${ENGINE})`, {
+      'writes attempted': attempts,
+      'writes acknowledged': acknowledged,
+      'attempted by kind': perKind(attempted),
+      'acknowledged by kind': perKind(acknowledgedOf),
       kills,
-      'acknowledged writes lost or not whole': lost.length,
-      integrity_check: String(integrity),
+      'replies refused by a live server': refused.length,
+      'acknowledged writes lost': lost.length,
+      'records not whole': notWhole.length,
+      'engine state and task rows disagreeing': disagreements.length,
+      integrity,
     });
-    expect(acknowledged).toBeGreaterThan(0);
+    expect(acknowledgedOf.upload).toBeGreaterThan(0);
+    expect(refused).toEqual([]);
     expect(lost).toEqual([]);
+    expect(notWhole).toEqual([]);
+    expect(disagreements).toEqual([]);
     expect(integrity).toBe('ok');
-  }, 600_000);
+  }, 1_200_000);
 });

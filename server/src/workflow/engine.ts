@@ -131,6 +131,40 @@ export function withVariables(state: string, variables: Variables): StoredState 
 }
 
 /**
+ * The case's engine recovered from its stored state (of the definition's BPMN) with the variables
+ * set, and resumed. What it does goes into `events` once `record()` is called: the resume itself
+ * announces the tasks that already wait again.
+ */
+async function recoverCase(
+  name: string,
+  bpmn: string,
+  state: string,
+  variables: Variables,
+  events: EngineEvent[] = [],
+) {
+  const engine = new Engine({ name, moddleContext: await moddleContext(bpmn) }).recover(
+    withVariables(state, variables),
+  );
+  let recording = false;
+  const listener = recorder(events);
+  const execution = await engine.resume({
+    listener: { emit: (event: string, ...args: unknown[]) => recording && listener.emit(event, ...args) },
+  });
+  return { engine, execution, record: () => (recording = true) };
+}
+
+/** The user tasks a stored state waits at (read by recovering the engine, which is stopped again). */
+export async function waitingTasks(name: string, bpmn: string, state: string): Promise<WaitingTask[]> {
+  const { engine, execution } = await recoverCase(name, bpmn, state, {});
+  const waiting = execution
+    .getPostponed()
+    .filter((a) => a.type === 'bpmn:UserTask')
+    .map((a) => ({ elementId: a.id, executionId: a.executionId }));
+  await engine.stop();
+  return waiting;
+}
+
+/**
  * Recovers the case's engine (of the definition's BPMN) with the variables set, and signals the
  * waiting user task; runs until the case waits again or ends. Throws when the task is not
  * waiting in that state.
@@ -143,15 +177,7 @@ export async function signalTask(
   variables: Variables,
 ): Promise<EngineStep> {
   const events: EngineEvent[] = [];
-  const engine = new Engine({ name, moddleContext: await moddleContext(bpmn) }).recover(
-    withVariables(state, variables),
-  );
-  let recording = false;
-  const listener = recorder(events);
-  // The resume announces the tasks that already wait again: only what the signal causes counts.
-  const execution = await engine.resume({
-    listener: { emit: (event: string, ...args: unknown[]) => recording && listener.emit(event, ...args) },
-  });
+  const { engine, execution, record } = await recoverCase(name, bpmn, state, variables, events);
   const waiting = execution
     .getPostponed()
     .find((a) => a.id === task.elementId && a.executionId === task.executionId);
@@ -159,7 +185,7 @@ export async function signalTask(
     await engine.stop();
     throw new Error(`the case does not wait at ${task.elementId}`);
   }
-  recording = true;
+  record();
   waiting.signal();
   return settle(engine, execution, events);
 }
