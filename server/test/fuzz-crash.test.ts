@@ -21,9 +21,21 @@ import { TASK_PAGE_PATH } from '../src/workflow/task-page';
 import { basicHeader } from './support/app';
 import { createTestDatabase, onPostgres } from './support/database';
 import { fuzzCount, picker, reportFigures, type Pick } from './support/hostile';
-import { killServer, startServer, type ServerProcess, type ServerSettings } from './support/server-process';
+import {
+  killServer,
+  spawnServer,
+  startServer,
+  type ServerProcess,
+  type ServerSettings,
+} from './support/server-process';
 import { multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
-import { casesInDisagreement, databaseIntegrity, documentsNotWhole, isWholePdf } from './support/wholeness';
+import {
+  casesInDisagreement,
+  databaseIntegrity,
+  documentsNotWhole,
+  isWholePdf,
+  rowCounts,
+} from './support/wholeness';
 
 const PASSWORD = 'crash-Pass-1';
 const AUTH = basicHeader('demo', PASSWORD);
@@ -148,6 +160,29 @@ describe(`the server killed, on ${ENGINE}`, () => {
     cleanup.push(() => killServer(running));
     return running;
   }
+
+  it('loads the whole demo on a first start killed while loading it, once started again', async () => {
+    // The row counts of a first start that ran to its end.
+    const reference = await place();
+    const began = Date.now();
+    await killServer(await started(reference.settings));
+    const firstStart = Date.now() - began;
+    const expected = await rowCounts(reference.db);
+
+    const victim = await place();
+    const p = picker(SEED);
+    for (let kill = 0; kill < 4; kill++) {
+      // A moment in the later part of a first start, where the demo is loaded.
+      const after = Math.round(firstStart * (0.3 + 0.65 * p.random()));
+      const starting = await spawnServer(victim.settings);
+      await new Promise((resolve) => setTimeout(resolve, after));
+      await killServer(starting);
+    }
+    await killServer(await started(victim.settings));
+    expect(await rowCounts(victim.db)).toEqual(expected);
+    const content = createLocalContentStore(path.join(victim.settings.dataDir, 'content'));
+    expect(await documentsNotWhole(victim.db, content)).toEqual([]);
+  }, 300_000);
 
   it(`keeps every acknowledged one of ${WRITES} writes of every kind whole over about ${KILLS} kills`, async () => {
     const { settings, db } = await place();

@@ -12,7 +12,7 @@ import {
   type NewModel,
 } from '../shared/catalogue';
 import type { ValorCampo } from '@fennor/contracts';
-import type { Db } from '../store/db';
+import { inTransaction, type Db } from '../store/db';
 import { makeDocx, makePdf, makeTxt, makeXlsx, sitePicture } from './files';
 
 const PDF = 'application/pdf';
@@ -920,7 +920,7 @@ class Seeder {
 /** Seeds the case-file side of the demo; `users` maps each demo user name to its id. */
 export async function seedGd(deps: AreaDeps, users: Record<string, number>): Promise<void> {
   const user = 'demo' in users ? 'demo' : (Object.keys(users)[0] ?? 'demo');
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     for (const model of [...DEMO_CASEFILE_MODELS, ...DEMO_DOCUMENT_MODELS]) await insertModel(trx, model);
     const seeder = new Seeder(deps, trx, await loadCatalogue(trx), user);
     await seeder.obras(14);

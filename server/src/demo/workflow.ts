@@ -2,7 +2,7 @@
 // of a document, a delivery) and cases on demo case files and documents, some running at one task
 // or another, some finished, so that several rows of the lists show their cases.
 import type { AreaDeps } from '../area';
-import type { Db } from '../store/db';
+import { inTransaction, type Db } from '../store/db';
 import {
   registerDefinition,
   findDefinition,
@@ -233,7 +233,7 @@ export async function seedWorkflow(deps: AreaDeps, user: string): Promise<void> 
   const { db } = deps;
   const now = Date.now();
   const ids: number[] = [];
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const d of DEMO_DEFINITIONS) ids.push(await registerDefinition(trx, d, now - 60 * DAY));
   });
   const [approval, review, delivery] = await Promise.all(

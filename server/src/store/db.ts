@@ -34,6 +34,14 @@ export async function inChunks<Row>(
   return rows;
 }
 
+/**
+ * Runs `work` in a transaction, or inside the caller's when `db` is one already, so that a step
+ * that is part of a larger one commits with it, all or nothing.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** Where the store lives: PostgreSQL when a URL is given, else SQLite in the data folder. */
 export type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
 

@@ -2,7 +2,7 @@
 // a case runs inside one transaction: the engine is recovered from the case's stored state, moved
 // on, and its new state is written together with the activity and task rows it produced, so that a
 // case is never held only in memory and a failed step leaves nothing half-written.
-import type { Db } from '../store/db';
+import { inTransaction, type Db } from '../store/db';
 import { isPostgres } from '../store/dialect';
 import type { ObjectKind } from '../store/schema-gd';
 import type { ActivityState, CaseState, TaskState } from '../store/schema-workflow';
@@ -57,7 +57,7 @@ const recordTable = (kind: ObjectKind) => (kind === 'F' ? 'gd_folders' : 'gd_doc
 
 /** Starts a case on the record and runs it to its first wait; returns the case id. */
 export async function startCase(db: Db, c: NewCase): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('wf_cases')
       .values({
@@ -108,7 +108,7 @@ export type CompleteOutcome = 'completed' | 'not-pending';
  * task is unknown or already done (a second completion changes nothing).
  */
 export async function completeTask(db: Db, c: CompleteTask): Promise<CompleteOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockCaseOfTask(trx, c.taskId);
     const task = await trx
       .selectFrom('wf_tasks as t')

@@ -192,3 +192,16 @@ export async function databaseIntegrity(db: Db): Promise<string> {
   }
   return found.length === 0 ? 'ok' : found.join('; ');
 }
+
+/** The number of rows of every table of the server's own (not the migrator's, nor the job queue's). */
+export async function rowCounts(db: Db): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const { name, schema } of await db.introspection.getTables()) {
+    if (name.startsWith('kysely_') || (schema !== undefined && schema !== 'public')) continue;
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(name)}`.execute(
+      db,
+    );
+    counts[name] = Number(rows[0].n);
+  }
+  return counts;
+}
