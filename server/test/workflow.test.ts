@@ -2,6 +2,7 @@
 // processes, start forms, starts with their checks, the cases of a record, the diagram's signed
 // address and page, and cases that outlive the server process between two steps.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Caso, Fila, VariableWorkflow } from '@fennor/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readyTask as readyTaskId } from '../src/demo/cases';
@@ -658,5 +659,18 @@ describe('the case diagram', () => {
   it('keeps the signing key in the data folder, readable by the server alone', () => {
     const file = `${t.deps.config.dataDir}/link-key`;
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['empty, as a stop between its making and its writing leaves it', ''],
+    ['cut short', Buffer.alloc(20, 7).toString('base64').slice(0, 12)],
+  ])('replaces a key file that is %s with a whole key, which it keeps', (_, text) => {
+    const dataDir = fs.mkdtempSync(path.join(t.deps.config.dataDir, 'torn-'));
+    fs.writeFileSync(path.join(dataDir, 'link-key'), text, { mode: 0o600 });
+    const key = loadLinkKey({ dataDir, linkKey: undefined });
+    expect(key.length).toBeGreaterThanOrEqual(32);
+    expect(loadLinkKey({ dataDir, linkKey: undefined })).toEqual(key);
+    expect(fs.statSync(path.join(dataDir, 'link-key')).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dataDir)).toEqual(['link-key']);
   });
 });

@@ -72,20 +72,36 @@ export function loadLinkKey(config: Pick<Config, 'dataDir' | 'linkKey'>): Buffer
     return key;
   }
   const file = path.join(config.dataDir, KEY_FILE);
+  let torn = false;
   try {
     const stored = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
     if (stored.length >= MIN_KEY_BYTES) return stored;
+    // Shorter than any key written whole: cut short by a stop while it was being written.
+    torn = true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = crypto.randomBytes(MIN_KEY_BYTES);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  // Only the server's own user reads it; "wx" never overwrites a key another process just made.
+  // The key is written whole to a file of its own (which only the server's own user reads),
+  // flushed, and then linked into place, so the key file is never seen half-written; the link
+  // never overwrites a key another process just made. A torn key file is replaced.
+  const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
-    fs.writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, key.toString('base64') + '\n');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (torn) fs.renameSync(tmp, file);
+    else fs.linkSync(tmp, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return loadLinkKey(config);
     throw err;
+  } finally {
+    fs.rmSync(tmp, { force: true });
   }
   return key;
 }
