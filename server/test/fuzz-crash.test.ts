@@ -13,7 +13,14 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CasoIniciado, EntradaFormulario, ListaTareas, VariableWorkflow } from '@fennor/contracts';
+import {
+  requests,
+  type CasoIniciado,
+  type EntradaFormulario,
+  type ListaTareas,
+  type RequestKey,
+  type VariableWorkflow,
+} from '@fennor/contracts';
 import { createLocalContentStore } from '../src/content/local';
 import { connectDatabase, type Db } from '../src/store/db';
 import { APPROVAL } from '../src/demo/workflow';
@@ -52,6 +59,24 @@ const CASEFILE_MODEL = 'zandel:expobra';
 const CASEFILE_PROPERTY = 'zandel:municipio';
 /** How many of the demo's case files the writes share: few, so that writes meet on one record. */
 const CASEFILES = 8;
+
+/** The property the metadata writes change, by kind of record: the calls that save and read it. */
+const METADATA = {
+  'document metadata': {
+    property: DOCUMENT_PROPERTY,
+    save: ['actualizar_metadatos_documento', 'id_document'],
+    form: ['metadatos_documento', 'id_doc'],
+  },
+  'case-file metadata': {
+    property: CASEFILE_PROPERTY,
+    save: ['actualizar_metadatos_expediente', 'id_folder'],
+    form: ['metadatos_expediente', 'id_exp'],
+  },
+} as const satisfies Record<
+  string,
+  { property: string; save: [RequestKey, string]; form: [RequestKey, string] }
+>;
+type MetadataKind = keyof typeof METADATA;
 
 const WRITE_KINDS = {
   upload: 3,
@@ -105,8 +130,10 @@ async function signatureBase64(): Promise<string> {
 
 type Sent = { status: number; body: unknown } | null;
 
+type Init = RequestInit & { json?: unknown };
+
 /** A request to the server; null when no whole reply came (the server was killed). */
-async function send(url: string, init: RequestInit & { json?: unknown } = {}): Promise<Sent> {
+async function send(url: string, init: Init = {}): Promise<Sent> {
   const { json, ...rest } = init;
   const headers = new Headers(rest.headers);
   headers.set('authorization', AUTH);
@@ -128,12 +155,21 @@ async function send(url: string, init: RequestInit & { json?: unknown } = {}): P
   }
 }
 
+/** A call of the catalogue by its method, with `query` after the entry's own query. */
+function call(server: ServerProcess, key: RequestKey, query: string, init: Init = {}): Promise<Sent> {
+  const { url, method } = requests[key];
+  return send(`${server.origin}${url}${url.includes('?') ? '&' : '?'}${query}`, { method, ...init });
+}
+
 const ok = (sent: Sent): boolean => sent !== null && sent.status >= 200 && sent.status < 300;
 
-/** The value of the form's property, as the server reads it back. */
-function formValue(form: unknown, name: string): unknown {
-  const entries = (form as { array?: EntradaFormulario[] } | null)?.array ?? [];
-  return entries.find((e) => e.propertyGD.nombre === name)?.propertyGD.value;
+/** The record's property as the server reads it back from its form; the status when it does not. */
+async function readProperty(server: ServerProcess, kind: MetadataKind, id: string): Promise<string> {
+  const { form, property } = METADATA[kind];
+  const sent = await call(server, form[0], `${form[1]}=${id}`);
+  if (!ok(sent)) return `status ${sent?.status}`;
+  const entries = (sent!.body as { array?: EntradaFormulario[] }).array ?? [];
+  return String(entries.find((e) => e.propertyGD.nombre === property)?.propertyGD.value ?? '');
 }
 
 describe(`the server killed, on ${ENGINE}`, () => {
@@ -204,20 +240,15 @@ describe(`the server killed, on ${ENGINE}`, () => {
       .select('id')
       .where('key', '=', APPROVAL.key)
       .executeTakeFirstOrThrow();
-    const startVariables = (await send(`${running.base}/bonita/app/variables?processId=${processId}`))!
+    const startVariables = (await call(running, 'variables', `processId=${processId}`))!
       .body as VariableWorkflow[];
 
     const documents: RecordLog<ContentChange>[] = [];
     const documentMetadata = new Map<string, RecordLog<string>>();
     const casefiles: RecordLog<string>[] = [];
     for (const { id } of casefileRows) {
-      const form = await send(`${running.base}/mobile/formularioGD/exp?id_exp=exp-${id}`);
-      const value = formValue(form?.body, CASEFILE_PROPERTY);
-      casefiles.push({
-        id: `exp-${id}`,
-        attempts: [{ value: String(value ?? ''), acknowledged: true }],
-        busy: false,
-      });
+      const value = await readProperty(running, 'case-file metadata', `exp-${id}`);
+      casefiles.push({ id: `exp-${id}`, attempts: [{ value, acknowledged: true }], busy: false });
     }
     const startedCases: number[] = [];
     const completedTasks: number[] = [];
@@ -244,7 +275,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
 
     const idle = <T>(logs: Iterable<RecordLog<T>>) => [...logs].filter((l) => !l.busy);
 
-    async function upload(base: string): Promise<void> {
+    async function upload(server: ServerProcess): Promise<void> {
       const data = await randomPdf(p);
       const name = `crash-${attempts}-${randomBytes(4).toString('hex')}.pdf`;
       const author = `autor ${randomBytes(3).toString('hex')}`;
@@ -255,8 +286,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
         ]),
         { data, name, type: 'application/pdf' },
       );
-      const sent = await send(`${base}/mobile/gd/document`, {
-        method: 'POST',
+      const sent = await call(server, 'subir_documento', '', {
         headers: { 'content-type': contentType },
         body: payload,
       });
@@ -283,7 +313,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
       }
     }
 
-    async function newVersion(base: string, doc: RecordLog<ContentChange>): Promise<void> {
+    async function newVersion(server: ServerProcess, doc: RecordLog<ContentChange>): Promise<void> {
       const data = await randomPdf(p);
       const { payload, contentType } = await multipartBody(newVersionRecord(), {
         data,
@@ -291,55 +321,51 @@ describe(`the server killed, on ${ENGINE}`, () => {
         type: 'application/pdf',
       });
       await onRecord('version', doc, { hash: sha(data) }, () =>
-        send(`${base}/gd/document/content?id_document=${doc.id}`, {
-          method: 'POST',
+        call(server, 'subir_nueva_version_documento', `id_document=${doc.id}`, {
           headers: { 'content-type': contentType },
           body: payload,
         }),
       );
     }
 
-    async function sign(base: string, doc: RecordLog<ContentChange>): Promise<void> {
+    async function sign(server: ServerProcess, doc: RecordLog<ContentChange>): Promise<void> {
       await onRecord('signature', doc, 'signature', () =>
-        send(`${base}/mobile/gd/document/imageBase64?docid=${doc.id}`, {
-          method: 'POST',
+        call(server, 'firma', `docid=${doc.id}`, {
           headers: { 'content-type': 'application/json' },
           body: signature,
         }),
       );
     }
 
-    async function saveProperty(
-      kind: 'document metadata' | 'case-file metadata',
-      log: RecordLog<string>,
-      url: string,
-      method: 'POST' | 'PUT',
-      nombre: string,
-    ): Promise<void> {
-      const value = `${kind === 'document metadata' ? 'autor' : 'municipio'} ${randomBytes(4).toString('hex')}`;
+    async function saveProperty(server: ServerProcess, kind: MetadataKind, log: RecordLog<string>) {
+      const { save, property } = METADATA[kind];
+      const value = `${kind} ${randomBytes(4).toString('hex')}`;
       await onRecord(kind, log, value, () =>
-        send(url, { method, json: [{ nombre, tipo: 'd:text', value }] }),
+        call(server, save[0], `${save[1]}=${log.id}`, {
+          json: [{ nombre: property, tipo: 'd:text', value }],
+        }),
       );
     }
 
-    async function startWorkflow(base: string): Promise<void> {
+    async function startWorkflow(server: ServerProcess): Promise<void> {
       const record = p.one(casefiles).id;
       const body = [
         ...startVariables.map((v) => (v.name === '_show_Motivo' ? { ...v, value: `motivo ${attempts}` } : v)),
         { name: '_start_documentId', className: 'java.lang.String', value: record },
       ];
-      const sent = await send(`${base}/bonita/app/start?processId=${processId}`, {
-        method: 'POST',
-        json: body,
-      });
+      const sent = await call(server, 'iniciar_workflow', `processId=${processId}`, { json: body });
       if (settle('workflow start', sent)) startedCases.push(Number((sent!.body as CasoIniciado).caseId));
     }
 
     /** Completes one of the process's pending tasks in its form page; false when none waits. */
     async function completeTask(running: ServerProcess): Promise<boolean> {
-      const listed = await send(
-        `${running.base}/mobile/bonita/tareas?select=PENDIENTES&proccesId=${processId}&ini=0&fin=1000`,
-        { method: 'POST', json: {} },
+      const listed = await call(
+        running,
+        'tareas',
+        `select=PENDIENTES&proccesId=${processId}&ini=0&fin=1000`,
+        {
+          json: {},
+        },
       );
       if (!ok(listed)) return false;
       const free = (listed!.body as ListaTareas).array.filter((t) => !busyTasks.has(Number(t.id)));
@@ -371,8 +397,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
     }
 
     /** One write of a kind picked by weight; a kind with nothing to write on falls back to an upload. */
-    async function write(running: ServerProcess): Promise<void> {
-      const { base } = running;
+    async function write(server: ServerProcess): Promise<void> {
       const kinds = Object.entries(WRITE_KINDS) as [WriteKind, number][];
       let pick = p.below(kinds.reduce((sum, [, w]) => sum + w, 0));
       let kind = kinds[0][0];
@@ -384,7 +409,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
         pick -= w;
       }
       if (kind === 'task completion') {
-        if (await completeTask(running)) return;
+        if (await completeTask(server)) return;
         kind = 'workflow start';
       }
       const docs = idle(documents);
@@ -400,33 +425,17 @@ describe(`the server killed, on ${ENGINE}`, () => {
       attempted[kind]++;
       switch (kind) {
         case 'upload':
-          return upload(base);
+          return upload(server);
         case 'version':
-          return newVersion(base, p.one(docs));
+          return newVersion(server, p.one(docs));
         case 'signature':
-          return sign(base, p.one(docs));
-        case 'document metadata': {
-          const log = p.one(metadata);
-          return saveProperty(
-            kind,
-            log,
-            `${base}/gd/document/properties?id_document=${log.id}`,
-            'POST',
-            DOCUMENT_PROPERTY,
-          );
-        }
-        case 'case-file metadata': {
-          const log = p.one(freeCasefiles);
-          return saveProperty(
-            kind,
-            log,
-            `${base}/gd/folder/properties?id_folder=${log.id}`,
-            'PUT',
-            CASEFILE_PROPERTY,
-          );
-        }
+          return sign(server, p.one(docs));
+        case 'document metadata':
+          return saveProperty(server, kind, p.one(metadata));
+        case 'case-file metadata':
+          return saveProperty(server, kind, p.one(freeCasefiles));
         case 'workflow start':
-          return startWorkflow(base);
+          return startWorkflow(server);
       }
     }
 
@@ -457,7 +466,8 @@ describe(`the server killed, on ${ENGINE}`, () => {
     const lost: string[] = [];
     const notWhole: string[] = [];
     for (const doc of documents) {
-      const res = await fetch(`${running.base}/gd/document/content?download=true&id_document=${doc.id}`, {
+      const { url } = requests.descargar_documento;
+      const res = await fetch(`${running.origin}${url}&id_document=${doc.id}`, {
         headers: { authorization: AUTH },
       });
       const bytes = Buffer.from(await res.arrayBuffer());
@@ -477,29 +487,18 @@ describe(`the server killed, on ${ENGINE}`, () => {
       if (Number(n) < least || Number(n) > doc.attempts.length)
         lost.push(`${doc.id}: ${n} versions after ${least} acknowledged and ${doc.attempts.length} sent`);
     }
-    const metadataChecks: [RecordLog<string>, string, string][] = [
-      ...[...documentMetadata.values()].map(
-        (log) =>
-          [
-            log,
-            `${running.base}/mobile/formularioGD/doc/properties?permisions=true&id_doc=${log.id}`,
-            DOCUMENT_PROPERTY,
-          ] as [RecordLog<string>, string, string],
-      ),
-      ...casefiles.map(
-        (log) =>
-          [log, `${running.base}/mobile/formularioGD/exp?id_exp=${log.id}`, CASEFILE_PROPERTY] as [
-            RecordLog<string>,
-            string,
-            string,
-          ],
-      ),
+    const metadata: [MetadataKind, Iterable<RecordLog<string>>][] = [
+      ['document metadata', documentMetadata.values()],
+      ['case-file metadata', casefiles],
     ];
-    for (const [log, url, name] of metadataChecks) {
-      const form = await send(url);
-      const value = ok(form) ? formValue(form!.body, name) : `status ${form?.status}`;
-      if (!mayHold(log).includes(String(value ?? '')))
-        lost.push(`${log.id}: ${name} reads ${JSON.stringify(value)}, none of what it may hold`);
+    for (const [kind, logs] of metadata) {
+      for (const log of logs) {
+        const value = await readProperty(running, kind, log.id);
+        if (!mayHold(log).includes(value))
+          lost.push(
+            `${log.id}: ${METADATA[kind].property} reads ${JSON.stringify(value)}, none of what it may hold`,
+          );
+      }
     }
     await killServer(running);
 
