@@ -7,10 +7,11 @@ import { buildApp } from './app';
 import type { AreaDeps } from './area';
 import { generatePassword } from './auth/password';
 import { countUsers, findUserByName } from './auth/users';
-import { loadConfig, type Config } from './config';
+import { loadConfig } from './config';
 import { contentStoreFromConfig } from './content/store';
 import { sweepUnusedContent } from './content/sweep';
 import { seedDemo } from './demo/index';
+import { appSettingsLine, openAddress, otherDeviceHosts } from './open-address';
 import { DEMO_USERS } from './demo/users';
 import { openDatabase, whileStarting } from './store/db';
 
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     fs.existsSync(path.join(config.clientDir, 'index.html'))
       ? `Fennor server ready: open ${address}/`
       : `Fennor server ready at ${address}/ServerTavrin/rest/ (the client is not built: run npm run build)`,
+    appSettingsLine(address, otherDeviceHosts(config)),
   ];
   const demoUsers = [];
   for (const u of DEMO_USERS) if (await findUserByName(db, u.name)) demoUsers.push(u.name);
@@ -77,13 +79,6 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-}
-
-/** The address to print: PUBLIC_URL when set, else the address listened on. */
-function openAddress(config: Config, port: number): string {
-  if (process.env.PUBLIC_URL) return config.publicUrl.replace(/\/+$/, '');
-  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 main().catch((err: unknown) => {
