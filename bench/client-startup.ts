@@ -41,7 +41,7 @@ interface Run {
 
 const LOGIN_READY = 'input[autocomplete="username"]';
 /** On a first use the user's first tap is the notice's button, over the settings screen. */
-const FIRST_USE_READY = 'ion-alert button.alert-button';
+const FIRST_USE_READY = '[role="alertdialog"] button';
 
 interface Asset {
   url: string;

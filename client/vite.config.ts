@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -18,6 +18,58 @@ const NATIVE_CODE =
  * that no screen imports drop out of the build.
  */
 export const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[^/]+\.js$/;
+
+/**
+ * Ionic's Vue wrappers are each marked free of side effects but one, the tab bar's: marked here,
+ * it stays out of the entry (with its element), in the one screen that shows a tab bar.
+ */
+function pureTabBar(): Plugin {
+  return {
+    name: 'pure-tab-bar',
+    transform(code, id) {
+      if (!/\/@ionic\/vue\/dist\/index\.js$/.test(id)) return null;
+      return {
+        code: code.replace(
+          'const IonTabBar = defineComponent(',
+          'const IonTabBar = /*@__PURE__*/ defineComponent(',
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
+const ICONS = 'ionicons/icons';
+const ICON_BARREL = '\0ionicons-icons';
+const ICON = '\0ionicon:';
+
+/** Whether a module is one of the icon modules below. */
+const isIconModule = (id: string) => id === ICON_BARREL || id.startsWith(ICON);
+
+/**
+ * The icons as one module each: `ionicons/icons` is one module of every icon, so that all the
+ * icons any screen uses would stand in the chunk of the first screen. Here it re-exports one
+ * module per icon, so each icon goes with the screens that show it.
+ */
+function iconModules(): Plugin {
+  let icons: Promise<Record<string, unknown>> | undefined;
+  const all = () => (icons ??= import(ICONS).then((m: Record<string, unknown>) => ({ ...m })));
+  return {
+    name: 'icon-modules',
+    enforce: 'pre',
+    resolveId: (id) => (id === ICONS ? ICON_BARREL : isIconModule(id) ? id : null),
+    async load(id) {
+      if (id === ICON_BARREL) {
+        const names = Object.keys(await all()).filter((name) => /^[A-Za-z_$][\w$]*$/.test(name));
+        const code = names.map((name) => `export { default as ${name} } from '${ICON}${name}';`).join('\n');
+        return { code, moduleSideEffects: false };
+      }
+      if (!id.startsWith(ICON)) return null;
+      const icon = (await all())[id.slice(ICON.length)];
+      return { code: `export default ${JSON.stringify(icon)};`, moduleSideEffects: false };
+    },
+  };
+}
 
 /** Every address the server answers (its interface, its pages, the tracking service); never cached. */
 const SERVER_PATHS = /^\/(ServerTavrin|gorv)\//;
@@ -65,7 +117,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pureTabBar(), iconModules(), pwa],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
@@ -73,7 +125,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) },
+      treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) && !isIconModule(id) },
       output: {
         // Chunks of the native adapters and Capacitor's plugins alone (with the plugins' web
         // fallbacks, which the shells never use) are named apart: only the shells load them, and

@@ -24,6 +24,7 @@ describe('LoginCtrl on entry', () => {
       expect.objectContaining({
         title: 'Tavrin',
         text: 'Before beginning, you must configure this application',
+        firstUse: true,
       }),
     ]);
     expect(t.nav.calls).toEqual([{ state: 'config', options: undefined }]);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // The toolkit pop-ups of the web build: a notice's one button is the catalogue's `aceptar` in the
 // active language, never a fixed "OK". Ionic's alert controller is replaced by a recorder, and
 // the alert's element, defined on first use, by a stub.
@@ -42,5 +43,47 @@ describe('web notices', () => {
     lang = 'es';
     await popups.notice({ title: 'Tavrin', text: 'x' });
     expect(created[0].buttons).toEqual(['Aceptar']);
+  });
+});
+
+describe("the first use's notice", () => {
+  function shown() {
+    const dialog = document.querySelector('[role="alertdialog"]');
+    const name = (attribute: string) =>
+      document.getElementById(dialog?.getAttribute(attribute) ?? '')?.textContent;
+    return (
+      dialog && {
+        title: name('aria-labelledby'),
+        text: name('aria-describedby'),
+        button: dialog.querySelector('button'),
+      }
+    );
+  }
+
+  it("stands over the screen without the toolkit's alert, until its button closes it", async () => {
+    const popups = createWebPopups(createTranslator(() => 'es'));
+    let closed = false;
+    const notice = popups
+      .notice({ title: 'Tavrin', text: 'Configure first', firstUse: true })
+      .then(() => (closed = true));
+    const dialog = shown();
+    expect(dialog).toMatchObject({ title: 'Tavrin', text: 'Configure first' });
+    expect(dialog?.button?.textContent).toBe('Aceptar');
+    expect(document.activeElement).toBe(dialog?.button);
+    expect(created).toEqual([]);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    dialog?.button?.click();
+    await notice;
+    expect(shown()).toBeNull();
+  });
+
+  it('is what the back button closes first, once', async () => {
+    const popups = createWebPopups(createTranslator(() => 'en'));
+    const notice = popups.notice({ title: 'Tavrin', text: 'x', firstUse: true });
+    expect(await popups.closeTop()).toBe(true);
+    await notice;
+    expect(shown()).toBeNull();
+    expect(await popups.closeTop()).toBe(false);
   });
 });

@@ -145,7 +145,7 @@ export class LoginCtrl {
  */
 export function sendFirstUseToSettings(ctx: Uses<'nav' | 't', 'storage' | 'popups'>): boolean {
   if (readStoredConfiguracion(ctx.platform.storage).kind !== 'none') return false;
-  void ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('debe_configurar') });
+  void ctx.platform.popups.notice({ title: 'Tavrin', text: ctx.t('debe_configurar'), firstUse: true });
   ctx.nav.go('config');
   return true;
 }

@@ -64,8 +64,12 @@ export interface SystemAlert {
 
 /** The toolkit's pop-ups: a notice and a two-button confirmation. */
 export interface Popups {
-  /** A notice with one button, `aceptar` in the active language. */
-  notice(options: { title: string; text: string }): Promise<void>;
+  /**
+   * A notice with one button, `aceptar` in the active language. `firstUse` marks the first use's
+   * notice, which stands over the first screen as the app starts: it is drawn at once, without
+   * the toolkit's pop-up, which the first screen does not load.
+   */
+  notice(options: { title: string; text: string; firstUse?: boolean }): Promise<void>;
   /** Resolves true for the highlighted (yes) button; false for the plain one or a dismissal. */
   confirm(options: { title: string; text: string; no: string; yes: string }): Promise<boolean>;
   /** Closes the topmost open pop-up without an answer; false when none is open. */

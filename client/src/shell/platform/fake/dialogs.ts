@@ -12,6 +12,7 @@ export class FakeAlert implements SystemAlert {
 export interface NoticeRecord {
   title: string;
   text: string;
+  firstUse?: boolean;
 }
 
 export interface ConfirmRecord {

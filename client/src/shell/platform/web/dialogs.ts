@@ -1,9 +1,12 @@
 // The message boxes of the web build: the browser's own alert as the system alert, Ionic's
 // alerts as pop-ups and Ionic's modals as sheets. The pop-up's element is fetched and defined
-// when the first pop-up opens: the first screen shows none.
+// when the first pop-up opens: the first screen shows none, and the notice over it as the app
+// starts is a small one of its own (see first-use-notice.ts).
 import { alertController, modalController } from '@ionic/core/components';
 import type { Translate } from '../../context';
 import type { Popups, Sheets, SystemAlert } from '../ports';
+import { closeFirstUseNotice, showFirstUseNotice } from './first-use-notice';
+import './first-use-notice.css';
 
 export function createWebAlert(win: Window = window): SystemAlert {
   return {
@@ -36,7 +39,8 @@ const createAlert: typeof alertController.create = async (options) => {
 /** `t` gives a notice its one button, `aceptar` in the active language. */
 export function createWebPopups(t: Translate): Popups {
   return {
-    async notice({ title, text }) {
+    async notice({ title, text, firstUse }) {
+      if (firstUse === true) return showFirstUseNotice({ title, text, button: t('aceptar') });
       const alert = await createAlert({
         header: title,
         message: text,
@@ -62,6 +66,7 @@ export function createWebPopups(t: Translate): Popups {
     },
 
     async closeTop() {
+      if (closeFirstUseNotice()) return true;
       const top = await alertController.getTop();
       if (!top) return false;
       await top.dismiss();
