@@ -194,13 +194,27 @@ describe('the connection test', () => {
       expect(t.http.requests).toHaveLength(1);
     });
 
-    it('takes its own time-out as unreachable, without asking further', async () => {
+    it.each<[string, HttpReply, Veredicto, string]>([
+      [
+        'its own time-out, as unreachable',
+        { status: 0, body: null, failure: 'timeout' },
+        { kind: 'inalcanzable', why: 'tiempo' },
+        'No answer from srv.example:8080 within the response timeout: the server cannot be reached from here. Check the host, the network and the timeout.',
+      ],
+      [
+        'plain HTTP refused to a page served over HTTPS, as the switch to turn on',
+        { status: 0, body: null, failure: 'insecure' },
+        { kind: 'tls', why: 'pagina_segura' },
+        'This app runs from a secure (HTTPS) page, so the browser lets it reach srv.example only over HTTPS: turn on "Use https" (the server must then speak HTTPS on port 8080).',
+      ],
+    ])('tells %s, without asking further', async (_name, reply, veredicto, texto) => {
       const t = setup();
       const answers = vi.fn(async () => true);
       t.http.answers = answers;
-      t.http.reply(PATH, { status: 0, body: null, failure: 'timeout' });
+      t.http.reply(PATH, reply);
       await t.prueba.probar_conexion();
-      expect(t.prueba.veredicto).toEqual({ kind: 'inalcanzable', why: 'tiempo' });
+      expect(t.prueba.veredicto).toEqual(veredicto);
+      expect(t.prueba.texto).toBe(texto);
       expect(answers).not.toHaveBeenCalled();
     });
   });

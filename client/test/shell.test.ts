@@ -83,6 +83,24 @@ describe('the web HTTP client', () => {
     });
   });
 
+  it.each([
+    ['plain HTTP to another device', 'https:', 'http://srv.example:8080/x', 'insecure'],
+    // A page served over HTTPS may still ask this device over plain HTTP.
+    ['plain HTTP to 127.0.0.1', 'https:', 'http://127.0.0.1:8080/x', 'unknown'],
+    ['plain HTTP to localhost', 'https:', 'http://localhost:8080/x', 'unknown'],
+    ['plain HTTP to [::1]', 'https:', 'http://[::1]:8080/x', 'unknown'],
+    ['HTTPS', 'https:', 'https://srv.example:8080/x', 'unknown'],
+    ['plain HTTP from a plain HTTP page', 'http:', 'http://srv.example:8080/x', 'unknown'],
+  ])('tells a failed request of %s from a page on %s as %s', async (_name, protocol, url, failure) => {
+    const http = createWebHttp(
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      { protocol },
+    );
+    expect(await http.send({ ...request, url })).toEqual({ status: 0, body: null, failure });
+  });
+
   it('tells whether anything answers at an address, reading nothing of the reply', async () => {
     const seen: [string, RequestInit | undefined][] = [];
     const answering = createWebHttp(async (url, init) => {

@@ -6,7 +6,8 @@
 // What each platform can tell when no reply comes:
 // - Android's shell names the Java exception: a time-out, a refused connection (nothing listens
 //   on the port), an unknown host, no route, a TLS failure.
-// - A browser tells its own time-out and a redirect apart, nothing else: a refused connection,
+// - A browser tells its own time-out, a redirect and a plain HTTP request from a page served over
+//   HTTPS (which it refuses by rule) apart, nothing else: a refused connection,
 //   an unknown host, a failed TLS handshake and a server whose CORS headers keep the reply from
 //   the page all fail alike. A second request in "no-cors" mode, whose reply the page may not
 //   read but which comes when anything answers HTTP, tells "something answers, but not as this
@@ -32,8 +33,11 @@ export type Veredicto =
   /** The host refused the connection: nothing listens on that port. */
   | { kind: 'puerto' }
   | { kind: 'inalcanzable'; why: 'tiempo' | 'host' | 'ruta' }
-  /** The secure connection failed; where the other scheme answers, the switch is the fault. */
-  | { kind: 'tls'; why: 'certificado' | 'sin_https' | 'con_https' }
+  /**
+   * The secure connection failed; where the other scheme answers, the switch is the fault; a page
+   * served over HTTPS cannot ask plain HTTP at all.
+   */
+  | { kind: 'tls'; why: 'certificado' | 'sin_https' | 'con_https' | 'pagina_segura' }
   /** No connection, and the platform does not tell unreachable, wrong port or TLS apart. */
   | { kind: 'sin_conexion' }
   /** The host and port as typed make no address of that host and port. */
@@ -123,6 +127,8 @@ export async function probarConexion(http: HttpClient, form: Configuracion): Pro
       return { kind: 'tls', why: 'certificado' };
     case 'redirect':
       return { kind: 'ajeno', why: 'redireccion' };
+    case 'insecure':
+      return { kind: 'tls', why: 'pagina_segura' };
     case 'unknown':
     case undefined:
       break;

@@ -545,6 +545,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     prueba_tls_sin_https:
       'El puerto {puerto} de {host} habla HTTP sin cifrar, no HTTPS: desactive «Usar https».',
     prueba_tls_con_https: 'El puerto {puerto} de {host} espera HTTPS: active «Usar https».',
+    prueba_tls_pagina_segura:
+      'Esta aplicación se abre desde una página segura (HTTPS), así que el navegador solo le deja llegar a {host} por HTTPS: active «Usar https» (el servidor debe hablar entonces HTTPS en el puerto {puerto}).',
     prueba_sin_conexion:
       'No hay conexión con {servidor}: el servidor no es alcanzable, no está en marcha o escucha en otro puerto; con HTTPS, puede que su certificado no sea de confianza. La aplicación no puede saber cuál desde aquí.',
     prueba_direccion:
@@ -581,6 +583,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
       'The secure connection to {servidor} failed: its certificate is not trusted, or the port does not speak HTTPS.',
     prueba_tls_sin_https: 'Port {puerto} of {host} speaks plain HTTP, not HTTPS: turn off "Use https".',
     prueba_tls_con_https: 'Port {puerto} of {host} expects HTTPS: turn on "Use https".',
+    prueba_tls_pagina_segura:
+      'This app runs from a secure (HTTPS) page, so the browser lets it reach {host} only over HTTPS: turn on "Use https" (the server must then speak HTTPS on port {puerto}).',
     prueba_sin_conexion:
       'No connection to {servidor}: the server cannot be reached, is not running, or listens on another port; with HTTPS, its certificate may not be trusted. The app cannot tell which from here.',
     prueba_direccion:
@@ -618,6 +622,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     prueba_tls_sin_https:
       'Le port {puerto} de {host} parle HTTP en clair, pas HTTPS : désactivez « Utiliser https ».',
     prueba_tls_con_https: 'Le port {puerto} de {host} attend HTTPS : activez « Utiliser https ».',
+    prueba_tls_pagina_segura:
+      "Cette application s'ouvre depuis une page sécurisée (HTTPS) : le navigateur ne la laisse joindre {host} qu'en HTTPS. Activez « Utiliser https » (le serveur doit alors parler HTTPS sur le port {puerto}).",
     prueba_sin_conexion:
       "Pas de connexion à {servidor} : le serveur est injoignable, arrêté ou sur un autre port ; en HTTPS, son certificat n'est peut-être pas reconnu. L'application ne peut pas savoir lequel d'ici.",
     prueba_direccion:
@@ -656,6 +662,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     prueba_tls_sin_https:
       'El port {puerto} de {host} parla HTTP sense xifrar, no HTTPS: desactiveu «Fer servir https».',
     prueba_tls_con_https: 'El port {puerto} de {host} espera HTTPS: activeu «Fer servir https».',
+    prueba_tls_pagina_segura:
+      "Aquesta aplicació s'obre des d'una pàgina segura (HTTPS), així que el navegador només la deixa arribar a {host} per HTTPS: activeu «Fer servir https» (el servidor ha de parlar llavors HTTPS al port {puerto}).",
     prueba_sin_conexion:
       "No hi ha connexió amb {servidor}: el servidor no és accessible, no està en marxa o escolta en un altre port; amb HTTPS, potser el seu certificat no és de confiança. L'aplicació no pot saber quin d'aquí estant.",
     prueba_direccion:

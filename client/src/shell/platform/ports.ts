@@ -32,10 +32,11 @@ export interface HttpRequest {
  * Why no HTTP reply came, as far as the platform tells: nothing answered within the time-out; the
  * host refused the connection (nothing listens on that port); the host name is not known; no
  * route leads to the host; the secure connection could not be made; the reply sent the request
- * elsewhere (never followed). 'unknown' where the platform does not say (a browser's fetch).
+ * elsewhere (never followed); a page served over HTTPS asked another device over plain HTTP, which
+ * a browser refuses. 'unknown' where the platform does not say (a browser's fetch).
  */
 export type TransportFailure =
-  'timeout' | 'refused' | 'no-host' | 'no-route' | 'tls' | 'redirect' | 'unknown';
+  'timeout' | 'refused' | 'no-host' | 'no-route' | 'tls' | 'redirect' | 'insecure' | 'unknown';
 
 export interface HttpReply {
   /** 0 when no HTTP reply came (unreachable, dropped, timed out). */

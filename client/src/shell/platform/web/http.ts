@@ -68,6 +68,30 @@ export async function readBody(response: Response): Promise<unknown> {
   return json.end();
 }
 
+/** Hosts of this device, which a page served over HTTPS may still ask over plain HTTP. */
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    /^127\./.test(hostname) ||
+    hostname === '[::1]'
+  );
+}
+
+/**
+ * Why a fetch failed, where the browser's own rules tell: a page served over HTTPS may not ask
+ * another device over plain HTTP (mixed content). Anything else the browser keeps to itself.
+ */
+export function fetchFailure(url: string, page: Pick<Location, 'protocol'> | undefined): TransportFailure {
+  if (page?.protocol !== 'https:') return 'unknown';
+  try {
+    const target = new URL(url);
+    return target.protocol === 'http:' && !isLoopback(target.hostname) ? 'insecure' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** Runs `work` with a signal that aborts after `timeoutMs`; tells whether the time-out came. */
 async function withTimeout<T>(
   timeoutMs: number,
@@ -89,7 +113,10 @@ async function withTimeout<T>(
   }
 }
 
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
+export function createWebHttp(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  page: Pick<Location, 'protocol'> | undefined = globalThis.location,
+): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpReply> {
       if (request.onUploadProgress && request.body !== undefined) return sendWithProgress(request);
@@ -109,7 +136,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
           if (isRedirect(response)) return failed('redirect');
           return { status: response.status, body: await readBody(response) };
         },
-        (timedOut) => failed(timedOut ? 'timeout' : 'unknown'),
+        (timedOut) => failed(timedOut ? 'timeout' : fetchFailure(request.url, page)),
       );
     },
 
