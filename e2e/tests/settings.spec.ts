@@ -1,5 +1,5 @@
-// The settings screen's connection test, in Chromium against the real server, a closed port and
-// a small web server that is not this system: what the line under the button says, that a second
+// The settings screen's connection test, in Chromium against the real server (with the https
+// switch right and wrong), a closed port and a small web server that is not this system: what the line under the button says, that a second
 // tap while a test runs sends nothing, and that nothing is stored until Save.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,6 +66,24 @@ test('the typed server answers ready, nothing is stored until Save, and the logi
     host: server.host,
     puerto: server.port,
   });
+});
+
+test('with the https switch on, the plain HTTP port of the server is told as the switch set wrong', async ({
+  page,
+  server,
+}) => {
+  await typeSettings(page, server.host, server.port);
+  await page.getByRole('switch', { name: 'Use https' }).click();
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    `Port ${server.port} of ${server.host} speaks plain HTTP, not HTTPS: turn off "Use https".`,
+  );
+  // Turned off again, the same values as before the switch was touched are ready.
+  await page.getByRole('switch', { name: 'Use https' }).click();
+  await expect(page.getByRole('status')).toHaveText('');
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await expect(page.getByRole('status')).toHaveText(/^Ready: /);
+  expect(await storedSettings(page)).toBeNull();
 });
 
 test('a closed port finds no connection, and says the browser cannot tell why', async ({ page, server }) => {
