@@ -7,9 +7,9 @@
 // server's time to answer the same search, timed from Node.
 // Run: npm run build && npx tsx bench/documents-list.ts
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { startServer, type RunningServer, type ServerInfo } from '../e2e/support/server';
+import { startServer, type ServerInfo } from '../e2e/support/server';
 import { installRowWatch, replyToRows } from './casefiles-list';
+import { folderSearchBody, searchFromNode } from './server-lists';
 import { seedManyDocuments } from './seed-documents';
 import {
   basicAuth,
@@ -64,25 +64,6 @@ async function scrollRun(page: Page, perFrame: number, frames: number) {
   );
 }
 
-/** The folder's search command, as the folder screen sends it. */
-function searchBody(casefileId: string): string {
-  return JSON.stringify({
-    select: ['ASSOCIATIONS', 'MODEL_TITLE', 'NUM_OPENED_CASES', 'PERMITED_ACTIONS', 'MIMETYPE_ICON', '*'],
-    from: 'basic:document',
-    where: {
-      operator: 'and',
-      fieldName: null,
-      value: null,
-      start: null,
-      end: null,
-      criteria: [
-        { operator: 'IN_FOLDER', fieldName: '', value: casefileId, start: null, end: null, criteria: null },
-      ],
-    },
-    order: ['cmis:lastModificationDate desc'],
-  });
-}
-
 export async function main(options: { count?: number } = {}): Promise<void> {
   const count = options.count ?? 99_999;
   const casefile = `BEN-DOCS-${count}`;
@@ -98,7 +79,7 @@ export async function main(options: { count?: number } = {}): Promise<void> {
   });
   try {
     await inTheBrowser(server, casefile, casefileId, count);
-    await fromNode(server, casefileId);
+    await searchFromNode(server, casefileId);
   } finally {
     await server.stop();
   }
@@ -150,7 +131,7 @@ async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: st
       },
       {
         url: server.url + SEARCH,
-        body: searchBody(casefileId),
+        body: folderSearchBody(casefileId),
         authorization: basicAuth('demo', server.password),
       },
     );
@@ -176,64 +157,6 @@ async function inTheBrowser(server: ServerInfo, casefile: string, casefileId: st
   } finally {
     await browser.close();
   }
-}
-
-/** A process's resident memory now and at its peak (Linux), in bytes. */
-function residentMemory(pid: number | undefined): { now: number; peak: number } | null {
-  if (pid === undefined) return null;
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (key: string) =>
-      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
-    return { now: kb('VmRSS'), peak: kb('VmHWM') };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The server's answer to the same search, from Node (which asks for gzip): the time to its first
- * byte and to its end, and the server's peak resident memory beside the reply's size.
- */
-async function fromNode(server: RunningServer, casefileId: string): Promise<void> {
-  const body = searchBody(casefileId);
-  const authorization = basicAuth('demo', server.password);
-  const firstByte: number[] = [];
-  const times: number[] = [];
-  let bytes = 0;
-  let rowsAnswered = 0;
-  for (let i = 0; i < 5; i++) {
-    const start = performance.now();
-    const res = await fetch(server.url + SEARCH, {
-      method: 'POST',
-      headers: { authorization, 'content-type': 'application/json; charset=UTF-8' },
-      body,
-    });
-    const reader = res.body?.getReader();
-    const first = await reader?.read();
-    firstByte.push(performance.now() - start);
-    const chunks: Uint8Array[] = first?.value ? [first.value] : [];
-    for (;;) {
-      const next = await reader?.read();
-      if (!next || next.done) break;
-      chunks.push(next.value);
-    }
-    times.push(performance.now() - start);
-    const text = Buffer.concat(chunks).toString('utf8');
-    bytes = Buffer.byteLength(text);
-    rowsAnswered = (JSON.parse(text) as { datos?: unknown[] }).datos?.length ?? 0;
-  }
-  const mib = (n: number) => `${(n / 1_048_576).toFixed(1)} MiB`;
-  console.log(
-    `server answer to the search from Node (${rowsAnswered} rows, ${mib(bytes)}, gzip on the wire): ` +
-      `first byte median ${ms(median(firstByte))} (goal under 100 ms), whole reply first ${ms(times[0])}, median of 5 ${ms(median(times))}`,
-  );
-  const memory = residentMemory(server.pid);
-  if (memory)
-    console.log(
-      `server resident memory: peak ${mib(memory.peak)} over the run, ${mib(memory.now)} now; ` +
-        `peak / reply size ${(memory.peak / bytes).toFixed(2)}× (goal under 2×)`,
-    );
 }
 
 runAsScript(import.meta.url, main);

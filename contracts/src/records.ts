@@ -39,7 +39,11 @@ export interface ResultadoSql {
   titulos?: string[];
 }
 
-/** The reply of the case-file list: a search result with the names of the fields to show. */
+/**
+ * The reply of the case-file list: a search result with the names of the fields to show. The
+ * client shows its values exactly as sent, so its dates and date-times come as display text
+ * ("29/11/2023", "29/11/2023 14:05"), not as epoch milliseconds.
+ */
 export interface ListaExpedientes extends ResultadoSql {
   /** The names of the fields the list shows, in order. */
   campos: string[];

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './content/s3';
+import { isTimeZone } from './shared/display-dates';
 
 export interface Config {
   /** Interface to listen on. Loopback unless set. */
@@ -60,6 +61,11 @@ export interface Config {
   trustProxy: number;
   /** The longest text a property value may hold, in characters. */
   maxTextLength: number;
+  /**
+   * The time zone the case-file list shows its dates in (DISPLAY_TIME_ZONE, an IANA name such as
+   * "Europe/Madrid"); the server's own zone when unset.
+   */
+  displayTimeZone: string;
 }
 
 /**
@@ -124,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? 0
         : wholeNumber(env, 'TRUST_PROXY', 0, 0),
     maxTextLength: wholeNumber(env, 'MAX_TEXT_LENGTH', 10_000, 1),
+    displayTimeZone: timeZone(env.DISPLAY_TIME_ZONE),
     logLevel: logLevel as LogLevel,
     uploadLimitBytes: positiveSize(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024,
     signatureLimitBytes: positiveSize(env, 'SIGNATURE_LIMIT_KB', 512) * 1024,
@@ -159,6 +166,14 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     (n) => Number.isSafeInteger(n) && n >= min,
     `a whole number of at least ${min}`,
   );
+}
+
+/** DISPLAY_TIME_ZONE when set, else the zone the server runs in. */
+function timeZone(text: string | undefined): string {
+  if (!text) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(text))
+    throw new Error(`DISPLAY_TIME_ZONE is not a time zone (such as Europe/Madrid): ${text}`);
+  return text;
 }
 
 /** DATABASE_URL when set: a postgres:// or postgresql:// address (the message never repeats it). */

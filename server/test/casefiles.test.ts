@@ -2,14 +2,19 @@
 // over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseId } from '../src/shared/ids';
+import { displayDates } from '../src/shared/display-dates';
+import { loadConfig } from '../src/config';
 import type { Campo, EntradaFormulario, Fila, ModeloExpediente } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
 
 let t: TestApp;
 let models: ModeloExpediente[];
 
+/** The zone the list's dates are shown in, here. */
+const ZONE = 'Europe/Madrid';
+
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ config: { displayTimeZone: ZONE } });
   models = (await get('/mobile/modelosExpediente?withCount=true')).body.array;
 });
 afterAll(() => t.close());
@@ -67,6 +72,106 @@ describe('models and lists', () => {
     const { status, body } = await get('/mobile/expedientes/list?id_folder=mod-999&ini=0&fin=10');
     expect(status).toBe(404);
     expect(body.errores[0].descripcion).toBe('Unknown case-file model');
+  });
+});
+
+describe('dates of the list as display text', () => {
+  const shown = new Intl.DateTimeFormat('en-GB', {
+    timeZone: ZONE,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  /** The text a list shows for a date or date-time value, as the zone's calendar gives it. */
+  const asShown = (tipo: string, ms: number) => {
+    const [day, time] = shown.format(ms).split(', ');
+    return tipo === 'd:date' ? day : `${day} ${time}`;
+  };
+
+  it('gives every field of every case file as the search of the model does, its dates as display text', async () => {
+    // A case file without a value for one of its properties.
+    const rrhh = await casefiles('Recursos humanos');
+    const bare = value(rrhh[rrhh.length - 1], 'cmis:objectId') as string;
+    const cleared = [{ nombre: 'zandel:jornada', tipo: 'd:float', value: null }];
+    expect((await t.call('PUT', `/gd/folder/properties?id_folder=${bare}`, cleared)).status).toBe(200);
+
+    const kinds = new Set<string>();
+    for (const m of models) {
+      const list = await casefiles(m.description);
+      const search = await t.call('POST', '/gd/sql?ini=0&fin=10000', {
+        select: ['*'],
+        from: `F:${m.modelExpediente}`,
+        where: null,
+        order: ['cmis:creationDate desc'],
+      });
+      expect(search.status).toBe(200);
+      const expected = (search.body.datos as Fila[]).map((row) =>
+        row.map((c) => {
+          kinds.add(`${c.tipo} ${c.value === null ? 'null' : typeof c.value}`);
+          return (c.tipo === 'd:date' || c.tipo === 'd:datetime') && c.value !== null
+            ? { ...c, value: asShown(c.tipo, c.value as number) }
+            : c;
+        }),
+      );
+      expect(list.length).toBeGreaterThan(0);
+      expect(list).toEqual(expected);
+    }
+    // Every type of field, and a missing value, took part.
+    expect([...kinds].sort()).toEqual(
+      expect.arrayContaining([
+        'd:boolean boolean',
+        'd:date number',
+        'd:datetime number',
+        'd:double number',
+        'd:float null',
+        'd:int number',
+        'd:long number',
+        'd:text string',
+      ]),
+    );
+  });
+
+  it("takes the zone from DISPLAY_TIME_ZONE, the server's own without it, and refuses one unknown", () => {
+    expect(loadConfig({ DISPLAY_TIME_ZONE: 'America/Bogota' }).displayTimeZone).toBe('America/Bogota');
+    expect(loadConfig({}).displayTimeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(() => loadConfig({ DISPLAY_TIME_ZONE: 'Mars/Olympus' })).toThrow(
+      /DISPLAY_TIME_ZONE is not a time zone/,
+    );
+  });
+
+  it.each([
+    ['a date at midnight in the zone', ZONE, Date.UTC(2023, 10, 28, 23), 'd:date', '29/11/2023'],
+    ['a date-time in winter time', ZONE, Date.UTC(2023, 10, 29, 13, 5), 'd:datetime', '29/11/2023 14:05'],
+    [
+      'the last minute before the clocks go forward',
+      ZONE,
+      Date.UTC(2024, 2, 31, 0, 59),
+      'd:datetime',
+      '31/03/2024 01:59',
+    ],
+    ['the first minute after', ZONE, Date.UTC(2024, 2, 31, 1, 0), 'd:datetime', '31/03/2024 03:00'],
+    [
+      'the hour that comes twice, the second time',
+      ZONE,
+      Date.UTC(2024, 9, 27, 1, 30),
+      'd:datetime',
+      '27/10/2024 02:30',
+    ],
+    [
+      'a zone a quarter of an hour off the hour',
+      'Asia/Kathmandu',
+      Date.UTC(2024, 0, 1, 18, 15),
+      'd:datetime',
+      '02/01/2024 00:00',
+    ],
+    ['an instant before 1970', 'UTC', -1, 'd:datetime', '31/12/1969 23:59'],
+    ['the last instant a date holds (shown in UTC)', ZONE, 8.64e15, 'd:date', '13/09/275760'],
+    ['the first instant a date holds (shown in UTC)', ZONE, -8.64e15, 'd:datetime', '20/04/-271821 00:00'],
+  ] as const)('shows %s', (_case, zone, ms, tipo, text) => {
+    expect(displayDates(zone).text(ms, tipo)).toBe(text);
   });
 });
 

@@ -13,13 +13,8 @@ import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../shared/catalogue';
 import { casefileFields } from '../shared/fields';
-import { newestCasefileRows } from '../search/run';
-import {
-  endpointRoute,
-  type FormularioGD,
-  type ListaExpedientes,
-  type ListaModelosExpediente,
-} from '@fennor/contracts';
+import { casefileListText } from './list';
+import { endpointRoute, type FormularioGD, type ListaModelosExpediente } from '@fennor/contracts';
 import { casefileCounts, findCasefile, removeCasefile } from './store';
 
 const STANDARD_NAMES = new Set(casefileFields.map((f) => f.name));
@@ -50,20 +45,14 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
   api.get(
     endpointRoute('expedientes'),
     { schema: { querystring: Type.Object({ id_folder: QueryKey, ...RowRangeQuery }) } },
-    async (request): Promise<ListaExpedientes> => {
+    async (request, reply) => {
       requireCasefileArea(request.user);
       const { query } = request;
       const modelId = parseId(query.id_folder, 'mod');
       const model = modelId === null ? undefined : (await loadCatalogue(db)).byId(modelId);
       if (!model || model.kind !== 'F') throw notFound('Unknown case-file model');
-      const datos = await newestCasefileRows(db, model, rowRange(query));
-      const listed = model.properties.filter((p) => p.listed);
-      const shown = listed.length > 0 ? listed : model.properties;
-      return {
-        datos,
-        campos: shown.map((p) => p.name),
-        titulos: shown.map((p) => p.title),
-      };
+      const text = await casefileListText(db, model, rowRange(query), deps.config.displayTimeZone);
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -7,10 +7,10 @@ import { badRequest, echo } from '../errors';
 import { documentAccess, readableDocuments, requireCasefileArea } from '../shared/access';
 import { parseId } from '../shared/ids';
 import { loadProperties } from '../shared/properties';
-import type { RowRange } from '../shared/query';
+import { pageSize, type RowRange } from '../shared/query';
 import type { Db } from '../store/db';
 import type { ObjectKind } from '../store/schema-gd';
-import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo } from '../shared/catalogue';
+import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../shared/catalogue';
 import { compileOrder, compileSelect, compileWhere, type OrderKey } from './compile';
 import {
   CASEFILE_COLUMNS,
@@ -24,9 +24,6 @@ import {
 } from '../shared/fields';
 import type { Fila } from '@fennor/contracts';
 import { readStored } from '../shared/values';
-
-/** The most rows one reply carries. */
-export const MAX_ROWS = 100_000;
 
 /** How many records get their properties read (in one go) and their rows written at a time. */
 const BATCH = 2_000;
@@ -107,20 +104,8 @@ export async function planSearch(
   return { kind: 'D', fields, records, titulos: titles(fields, withTitles) };
 }
 
-/** The rows of a model's case files, every field of the model, the newest first. */
-export async function newestCasefileRows(db: Db, model: ModelInfo, range: RowRange): Promise<Fila[]> {
-  const scope = casefileScope(model);
-  const order = compileOrder(scope, ['cmis:creationDate desc']);
-  const page = await casefilePage(db, model.id, sql<SqlBool>`1 = 1`, order, range, neededColumns(scope.star));
-  return buildRows(db, 'F', scope.star, page);
-}
-
 const titles = <Row>(fields: Field<Row>[], withTitles: boolean) =>
   withTitles ? fields.map((f) => f.title) : null;
-
-function pageSize(range: RowRange): number {
-  return Math.max(0, Math.min(range.end, range.start + MAX_ROWS) - range.start);
-}
 
 /**
  * The documents of the page, each with its current version and its model. Only the columns

@@ -39,3 +39,11 @@ export function rowRange(query: RangeKeys): RowRange {
   const start = position(query, 'ini') ?? 0;
   return { start, end: position(query, 'fin') ?? start + DEFAULT_ROWS };
 }
+
+/** The most rows one reply carries. */
+export const MAX_ROWS = 100_000;
+
+/** How many rows of the range a reply carries. */
+export function pageSize(range: RowRange): number {
+  return Math.max(0, Math.min(range.end, range.start + MAX_ROWS) - range.start);
+}

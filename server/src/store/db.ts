@@ -18,6 +18,7 @@ import type { Config } from '../config';
 import type { Database } from './schema';
 import { isPostgres } from './dialect';
 import { migrations } from './migrations';
+import { postgresReader, registerReader, sqliteReader } from './rows';
 
 export type Db = Kysely<Database>;
 
@@ -73,11 +74,26 @@ export function connectDatabase(settings: DatabaseSettings): Db {
 
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'fennor.sqlite'));
+  const file = path.join(dataDir, 'fennor.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const reader = sqliteReader(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      // The long lists' reader closes with the store.
+      database: {
+        prepare: (text: string) => sqlite.prepare(text),
+        close: () => {
+          reader.close();
+          sqlite.close();
+        },
+      },
+    }),
+  });
+  registerReader(db, reader);
+  return db;
 }
 
 /** PostgreSQL's 64-bit integers (`bigint` columns, counts) and numerics (sums) as numbers. */
@@ -91,22 +107,23 @@ export function readNumber(text: string): number {
 
 const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
 
+/** How the store reads PostgreSQL's values: 64-bit integers and numerics as numbers. */
+const POSTGRES_TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) && format !== 'binary'
+      ? readNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        NUMBER_TYPES.has(oid) && format !== 'binary'
-          ? readNumber
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
+  const pool = new pg.Pool({ connectionString: url, max, types: POSTGRES_TYPES });
   // An idle connection the server drops (a restart of PostgreSQL) is replaced on the next query;
   // without a listener its error would end the process. The address (with its password) is not
   // part of the message.
   pool.on('error', (err) => console.error(`A database connection failed: ${err.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerReader(db, postgresReader(pool, POSTGRES_TYPES));
+  return db;
 }
 
 /** Runs every migration (of `list`) that the database has not run yet. */

@@ -1,0 +1,217 @@
+// The server's long lists, on one data folder holding the demo data, a "Benchmark" model of
+// 10,000 case files and a case file of 99,999 documents:
+// - the case-file list of the 10,000 case files, answered by the app in this process through its
+//   whole request handling (credentials, route, query, reply text), beside the bare cost of the
+//   same rows: better-sqlite3 running the list's own query plus JSON.stringify of its rows;
+// - the folder's search of 99,999 documents, answered by the real server in a process of its
+//   own and read from Node with gzip: the time to the first byte and to the end of the reply, and
+//   the server's peak resident memory over those searches beside the reply's size.
+// Run: npx tsx bench/server-lists.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { startServer, DEMO_PASSWORD, type RunningServer } from '../e2e/support/server';
+import { buildApp } from '../server/src/app';
+import { casefileListQuery } from '../server/src/casefiles/list';
+import { seedDemo } from '../server/src/demo/index';
+import { loadCatalogue } from '../server/src/shared/catalogue';
+import { formatId } from '../server/src/shared/ids';
+import { group, leaf } from '../server/test/support/search';
+import { BENCHMARK_MODEL, seedManyCasefiles } from './seed-casefiles';
+import { seedManyDocuments } from './seed-documents';
+import { basicAuth, median, ms, openDataDir, runAsScript } from './support';
+
+const REST = '/ServerTavrin/rest';
+const CASEFILES = 10_000;
+const DOCUMENTS = 99_999;
+const ROUNDS = 15;
+const SEARCH = `${REST}/gd/sql?fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true`;
+
+const mib = (n: number) => `${(n / 1_048_576).toFixed(1)} MiB`;
+
+/** The folder's search command, as the folder screen sends it. */
+export function folderSearchBody(casefileId: string): string {
+  return JSON.stringify({
+    select: ['ASSOCIATIONS', 'MODEL_TITLE', 'NUM_OPENED_CASES', 'PERMITED_ACTIONS', 'MIMETYPE_ICON', '*'],
+    from: 'basic:document',
+    where: group('and', [leaf('IN_FOLDER', '', casefileId)]),
+    order: ['cmis:lastModificationDate desc'],
+  });
+}
+
+/**
+ * Times `work` `ROUNDS` times (after two rounds to warm up); the median in milliseconds. A work
+ * that gives a number gives its own time.
+ */
+async function timed(work: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS + 2; i++) {
+    const start = performance.now();
+    const own = await work();
+    if (i >= 2) times.push(typeof own === 'number' ? own : performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The case-file list from the app (in this process) beside the bare query and stringify. */
+async function casefileList(dataDir: string): Promise<void> {
+  const deps = await openDataDir(dataDir);
+  const app = await buildApp({ ...deps, config: { ...deps.config, logLevel: 'silent' } });
+  const bare = new SQLite(path.join(dataDir, 'fennor.sqlite'), { readonly: true });
+  // The app's own time for each reply: from the request's arrival to the reply written.
+  let elapsed = 0;
+  app.addHook('onResponse', async (_request, reply) => {
+    elapsed = reply.elapsedTime;
+  });
+  try {
+    await app.ready();
+    const model = (await loadCatalogue(deps.db)).find('F', BENCHMARK_MODEL)!;
+    const range = { start: 0, end: CASEFILES };
+    const url = `${REST}/mobile/expedientes/list?id_folder=${formatId('mod', model.id)}&ini=0&fin=${CASEFILES}&withCount=true`;
+    const headers = { authorization: basicAuth('demo', DEMO_PASSWORD), 'accept-encoding': 'identity' };
+    let replyBytes = 0;
+    const viaApp = async () => {
+      // Read as a stream of bytes, so that the harness does not decode the reply into a text.
+      const res = await app.inject({ method: 'GET', url, headers, payloadAsStream: true });
+      if (res.statusCode !== 200) throw new Error(`the list answered ${res.statusCode}`);
+      replyBytes = 0;
+      for await (const chunk of res.stream()) replyBytes += (chunk as Buffer).length;
+      return elapsed;
+    };
+    const { query } = casefileListQuery(deps.db, model, range);
+    const statement = bare.prepare(query.sql);
+    const params = query.parameters as unknown[];
+    let bareRows = 0;
+    const bareObjects = () => {
+      const rows = statement.raw(false).all(...params);
+      bareRows = rows.length;
+      return JSON.stringify(rows);
+    };
+    const bareArrays = () => JSON.stringify(statement.raw(true).all(...params));
+    // Side by side: each measure in turn, twice over, the better median of each kept.
+    let app1 = Infinity;
+    let objects = Infinity;
+    let arrays = Infinity;
+    for (let pass = 0; pass < 2; pass++) {
+      app1 = Math.min(app1, await timed(viaApp));
+      objects = Math.min(objects, await timed(bareObjects));
+      arrays = Math.min(arrays, await timed(bareArrays));
+    }
+    console.log(
+      `case-file list of ${bareRows} case files (${mib(replyBytes)} of JSON, no compression), median of ${ROUNDS}:`,
+    );
+    console.log(`  the app, request in to reply written (its own timing) ${ms(app1)}`);
+    console.log(`  bare better-sqlite3 query (row objects) + stringify  ${ms(objects)}`);
+    console.log(`  bare better-sqlite3 query (row arrays) + stringify   ${ms(arrays)}`);
+    console.log(
+      `  app / bare query with objects + stringify: ${(app1 / objects).toFixed(2)}× (goal at most 1.3×); ` +
+        `app / bare with arrays: ${(app1 / arrays).toFixed(2)}×`,
+    );
+  } finally {
+    bare.close();
+    await app.close();
+    await deps.db.destroy();
+  }
+}
+
+/** A process's resident memory now and at its peak (Linux), in bytes. */
+export function residentMemory(pid: number | undefined): { now: number; peak: number } | null {
+  if (pid === undefined) return null;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) =>
+      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+    return { now: kb('VmRSS'), peak: kb('VmHWM') };
+  } catch {
+    return null;
+  }
+}
+
+/** Resets the peak resident memory that the process's status reports (Linux); false where it cannot. */
+function resetPeak(pid: number | undefined): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The server's answer to the folder's search from Node (which asks for gzip), five times: the time
+ * to its first byte and to its end, and the server's peak resident memory over the five.
+ */
+export async function searchFromNode(server: RunningServer, casefileId: string): Promise<void> {
+  const body = folderSearchBody(casefileId);
+  const authorization = basicAuth('demo', server.password);
+  // One call first, so that the password check and the first-use costs are not in the figures.
+  await (await fetch(`${server.url}${REST}/mobile/seguridad/foruser`, { headers: { authorization } })).text();
+  const rest = residentMemory(server.pid);
+  const peakReset = resetPeak(server.pid);
+  const firstByte: number[] = [];
+  const times: number[] = [];
+  let bytes = 0;
+  let rowsAnswered = 0;
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    const res = await fetch(server.url + SEARCH, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json; charset=UTF-8' },
+      body,
+    });
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    firstByte.push(performance.now() - start);
+    const chunks: Uint8Array[] = first.value ? [first.value] : [];
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      chunks.push(next.value);
+    }
+    times.push(performance.now() - start);
+    const text = Buffer.concat(chunks).toString('utf8');
+    bytes = Buffer.byteLength(text);
+    rowsAnswered = (JSON.parse(text) as { datos?: unknown[] }).datos?.length ?? 0;
+  }
+  console.log(
+    `folder search of ${rowsAnswered} documents (${mib(bytes)} of JSON, gzip on the wire), from Node, 5 runs:`,
+  );
+  console.log(`  first byte: median ${ms(median(firstByte))} (goal under 100 ms)`);
+  console.log(`  whole reply: first ${ms(times[0])}, median ${ms(median(times))}`);
+  const memory = residentMemory(server.pid);
+  if (memory && rest)
+    console.log(
+      `  server resident memory: ${mib(rest.now)} at rest before, peak ${mib(memory.peak)} over the searches` +
+        `${peakReset ? '' : ' (peak since start: it could not be reset)'}; ` +
+        `peak / reply size ${(memory.peak / bytes).toFixed(2)}× (goal under 2×), ` +
+        `growth over rest / reply size ${((memory.peak - rest.now) / bytes).toFixed(2)}×`,
+    );
+}
+
+export async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-lists-'));
+  try {
+    const deps = await openDataDir(dataDir);
+    let casefileId: string;
+    try {
+      await seedDemo(deps, { password: DEMO_PASSWORD });
+      await seedManyCasefiles(deps, CASEFILES);
+      casefileId = await seedManyDocuments(deps, DOCUMENTS);
+    } finally {
+      await deps.db.destroy();
+    }
+    await casefileList(dataDir);
+    const server = await startServer({ dataDir, clientDir: null, logLevel: 'silent' });
+    try {
+      await searchFromNode(server, casefileId);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+runAsScript(import.meta.url, main);
