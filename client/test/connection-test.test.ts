@@ -144,20 +144,24 @@ describe('the connection test', () => {
     expect(t.http.requests).toHaveLength(1);
   });
 
-  describe('in a browser, which hides why a request failed', () => {
+  describe('where the platform can ask whether anything answers at all (a browser, the iOS shell)', () => {
     const FAILED: HttpReply = { status: 0, body: null, failure: 'unknown' };
 
-    it.each<[string, boolean, string[], Veredicto, string[], string]>([
+    // Each case: the reply of the test, the switch, the addresses where anything answers, the
+    // finding, and the addresses asked after (each within the typed minute).
+    it.each<[string, HttpReply, boolean, string[], Veredicto, string[], string]>([
       [
         'a server that keeps its replies from the page',
+        FAILED,
         false,
         [URL_HTTP],
         { kind: 'ajeno', why: 'oculta' },
         [URL_HTTP],
-        'it does not let this app read its replies',
+        'A server answers at srv.example:8080, but it does not let this app read its replies',
       ],
       [
         'a port that speaks HTTPS, asked on HTTP',
+        FAILED,
         false,
         [URL_HTTPS],
         { kind: 'tls', why: 'con_https' },
@@ -166,6 +170,7 @@ describe('the connection test', () => {
       ],
       [
         'a port that speaks HTTP, asked on HTTPS',
+        FAILED,
         true,
         [URL_HTTP],
         { kind: 'tls', why: 'sin_https' },
@@ -174,48 +179,63 @@ describe('the connection test', () => {
       ],
       [
         'nothing answering',
+        FAILED,
         false,
         [],
         { kind: 'sin_conexion' },
         [URL_HTTP, URL_HTTPS],
         'The app cannot tell which from here.',
       ],
-    ])('tells %s', async (_name, https, answering, veredicto, asked, texto) => {
-      const t = setup();
-      t.config.setUsarHttps(https);
-      t.config.setTiempoDeRespuesta('1');
-      const answers = vi.fn(async (url: string) => answering.includes(url));
-      t.http.answers = answers;
-      t.http.reply(PATH, FAILED);
-      await t.prueba.probar_conexion();
-      expect(t.prueba.veredicto).toEqual(veredicto);
-      expect(t.prueba.texto).toContain(texto);
-      expect(answers.mock.calls).toEqual(asked.map((url) => [url, 60000]));
-      expect(t.http.requests).toHaveLength(1);
-    });
-
-    it.each<[string, HttpReply, Veredicto, string]>([
+      // A handshake fails alike on a port of plain HTTP and on an untrusted certificate.
+      [
+        'a failed handshake on a port that speaks plain HTTP',
+        { status: 0, body: null, failure: 'tls' },
+        true,
+        [URL_HTTP],
+        { kind: 'tls', why: 'sin_https' },
+        [URL_HTTP],
+        'Port 8080 of srv.example speaks plain HTTP, not HTTPS: turn off "Use https".',
+      ],
+      [
+        'a failed handshake where plain HTTP does not answer either',
+        { status: 0, body: null, failure: 'tls' },
+        true,
+        [],
+        { kind: 'tls', why: 'certificado' },
+        [URL_HTTP],
+        'The secure connection to srv.example:8080 (https) failed: its certificate is not trusted, or the port does not speak HTTPS.',
+      ],
+      // What the browser does tell needs no asking after.
       [
         'its own time-out, as unreachable',
         { status: 0, body: null, failure: 'timeout' },
+        false,
+        [URL_HTTP],
         { kind: 'inalcanzable', why: 'tiempo' },
+        [],
         'No answer from srv.example:8080 within the response timeout: the server cannot be reached from here. Check the host, the network and the timeout.',
       ],
       [
         'plain HTTP refused to a page served over HTTPS, as the switch to turn on',
         { status: 0, body: null, failure: 'insecure' },
+        false,
+        [URL_HTTP],
         { kind: 'tls', why: 'pagina_segura' },
+        [],
         'This app runs from a secure (HTTPS) page, so the browser lets it reach srv.example only over HTTPS: turn on "Use https" (the server must then speak HTTPS on port 8080).',
       ],
-    ])('tells %s, without asking further', async (_name, reply, veredicto, texto) => {
+    ])('tells %s', async (_name, reply, https, answering, veredicto, asked, texto) => {
       const t = setup();
-      const answers = vi.fn(async () => true);
+      t.config.setUsarHttps(https);
+      t.config.setTiempoDeRespuesta('1');
+      const answers = vi.fn(async (url: string) => answering.includes(url));
       t.http.answers = answers;
       t.http.reply(PATH, reply);
       await t.prueba.probar_conexion();
       expect(t.prueba.veredicto).toEqual(veredicto);
-      expect(t.prueba.texto).toBe(texto);
-      expect(answers).not.toHaveBeenCalled();
+      expect(t.prueba.texto).toContain(texto);
+      expect(answers.mock.calls).toEqual(asked.map((url) => [url, 60000]));
+      expect(t.http.requests).toHaveLength(1);
     });
   });
 

@@ -261,6 +261,27 @@ describe('native HTTP', () => {
     }
   });
 
+  it('tells whether anything answers at an address: any reply, a redirect too, but no failure', async () => {
+    const replies: (() => Promise<HttpResponse>)[] = [
+      async () => ({ status: 401, data: '{"errores":[]}', headers: {}, url: base.url }),
+      async () => ({ status: 302, data: '', headers: { Location: 'https://x/' }, url: base.url }),
+      () => Promise.reject({ code: 'NSURLErrorDomain', message: 'An SSL error has occurred.' }),
+    ];
+    const plugin = { request: vi.fn((_options: HttpOptions) => replies.shift()!()) };
+    const http = createNativeHttp(plugin);
+    expect([
+      await http.answers?.('https://srv:1/x', 1000),
+      await http.answers?.('https://srv:1/x', 1000),
+      await http.answers?.('https://srv:1/x', 1000),
+    ]).toEqual([true, true, false]);
+    expect(plugin.request.mock.calls[0][0]).toMatchObject({
+      url: 'https://srv:1/x',
+      method: 'GET',
+      headers: {},
+      disableRedirects: true,
+    });
+  });
+
   // What the plugin rejects with: on Android the Java exception's name as the code; on iOS the
   // error domain and a sentence in the device's language.
   it.each([

@@ -7,14 +7,17 @@
 // - Android's shell names the Java exception: a time-out, a refused connection (nothing listens
 //   on the port), an unknown host, no route, a TLS failure.
 // - A browser tells its own time-out, a redirect and a plain HTTP request from a page served over
-//   HTTPS (which it refuses by rule) apart, nothing else: a refused connection,
-//   an unknown host, a failed TLS handshake and a server whose CORS headers keep the reply from
-//   the page all fail alike. A second request in "no-cors" mode, whose reply the page may not
-//   read but which comes when anything answers HTTP, tells "something answers, but not as this
-//   system" from "nothing answers"; the same request on the other scheme tells a port that speaks
-//   the other one (HTTP where HTTPS was asked for, or the reverse).
+//   HTTPS (which it refuses by rule) apart, nothing else: a refused connection, an unknown host,
+//   a failed TLS handshake and a server whose CORS headers keep the reply from the page all fail
+//   alike. A second request in "no-cors" mode, whose reply the page may not read but which comes
+//   when anything answers HTTP, tells "something answers, but not as this system" from "nothing
+//   answers".
 // - iOS's shell hands over only the error domain and a sentence in the device's language: its
-//   failures are told like a browser's, without the second request (no CORS keeps a reply there).
+//   failures are of no known reason (no CORS keeps a reply from the app there, so the second
+//   request only repeats the first).
+// On every platform, a failure of no known reason or of TLS is followed by the same request on
+// the other scheme, which tells a port that speaks the other one (plain HTTP where HTTPS was
+// asked for, or the reverse): the switch is then the fault.
 import { endpointPath, requests } from '@fennor/contracts';
 import { requestAddress } from './api';
 import { servidorTexto, type ConfigCtrl } from './config';
@@ -124,6 +127,9 @@ export async function probarConexion(http: HttpClient, form: Configuracion): Pro
     case 'refused':
       return { kind: 'puerto' };
     case 'tls':
+      // A port that speaks plain HTTP fails the handshake too: the other scheme tells.
+      if (http.answers !== undefined && (await http.answers(otherScheme(url), timeout)))
+        return { kind: 'tls', why: form.usar_https === true ? 'sin_https' : 'con_https' };
       return { kind: 'tls', why: 'certificado' };
     case 'redirect':
       return { kind: 'ajeno', why: 'redireccion' };

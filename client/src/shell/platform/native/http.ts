@@ -109,7 +109,7 @@ export function createNativeHttp(
   plugin: CapacitorHttpApi,
   timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
 ): HttpClient {
-  return {
+  const http: HttpClient = {
     async send(request: HttpRequest): Promise<HttpReply> {
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The plugin's time-outs bound the connection and each read; this bounds the whole exchange.
@@ -136,5 +136,14 @@ export function createNativeHttp(
         timers.clearTimeout(timer);
       }
     },
+
+    // No CORS keeps a reply from the app here: anything that answers HTTP, a redirect included,
+    // gives a reply. Where the plugin cannot say why a request failed (iOS), the connection test
+    // still learns from this whether the other scheme answers.
+    async answers(url: string, timeoutMs: number): Promise<boolean> {
+      const reply = await http.send({ method: 'GET', url, headers: {}, timeoutMs });
+      return reply.status !== 0 || reply.failure === 'redirect';
+    },
   };
+  return http;
 }
