@@ -6,6 +6,16 @@ import type { Refresher, Uses } from '../shell/context';
 import { goHome } from '../shell/helpers';
 import type { ListaExpedientes } from '@fennor/contracts';
 import { canSave, closedSheet, closeSheet, saveSheet, type MetadataSheet } from '../records/metadata-sheet';
+import {
+  applyFilter,
+  filterDone,
+  prepareFilter,
+  RowFilter,
+  shownRows,
+  timersClock,
+  type FilterResult,
+  type FilterState,
+} from '../records/row-filter';
 import type { Campo, Fila } from '../records/types';
 import type { AppWorkflow, Caso, VariableWorkflow } from '../records/casos';
 import * as casos from '../workflow/cases';
@@ -29,17 +39,24 @@ import { CASE_FILE_SHEET, openMetadatos } from './metadata';
 /** What the case-file list's concerns use together. */
 export type ExpedientesCtx = Uses<
   'api' | 'nav' | 'session' | 't',
-  'popups' | 'console' | 'loading' | 'alert' | 'browser'
+  'popups' | 'console' | 'loading' | 'alert' | 'browser' | 'timers'
 >;
 
-/** What a screen hosting the controller elsewhere than the case-file list may add. */
+/** What the screen showing the controller may add. */
 export interface ExpedientesHost {
   /** Runs after an accepted metadata save made off the case-file list (the saved-query results). */
   despuesDeGuardar?: () => void | Promise<void>;
+  /** Runs right before the case-file list is fetched again after an accepted save: the screen keeps its place. */
+  conservarPosicion?: () => void;
 }
 
-export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.LaunchState {
+export class ExpedientesCtrl implements ListaState, FilterState<Fila>, casos.CasosState, launch.LaunchState {
   data: ListaExpedientes | null = null;
+
+  // The filter box over the rows
+  filtro = '';
+  encontradas: FilterResult<Fila> | null = null;
+  private readonly buscador: RowFilter<Fila>;
 
   /** The metadata sheet of a row's case file. */
   readonly metadatos: MetadataSheet = closedSheet();
@@ -62,11 +79,14 @@ export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.Lau
   constructor(
     private readonly ctx: ExpedientesCtx,
     private readonly host: ExpedientesHost = {},
-  ) {}
+  ) {
+    this.buscador = new RowFilter(timersClock(ctx.platform.timers));
+  }
 
   /** Entry steps: the list of the chosen model's case files (only on the case-file list itself). */
-  enter(): Promise<void> {
-    return cargarLista(this.ctx, this);
+  async enter(): Promise<void> {
+    await cargarLista(this.ctx, this);
+    await this.filtrar();
   }
 
   // The list
@@ -75,8 +95,35 @@ export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.Lau
     return sinDatos(this.data);
   }
 
+  /** The rows shown: those the filter box keeps. */
   get filas(): readonly Fila[] {
-    return filas(this.data);
+    return shownRows(this, filas(this.data));
+  }
+
+  /** How many rows the reply holds, whatever the filter box keeps. */
+  get total(): number {
+    return filas(this.data).length;
+  }
+
+  /** The rows shown are those of the reply and the text as they stand. */
+  get filtroAlDia(): boolean {
+    return filterDone(this, filas(this.data));
+  }
+
+  /** The filter box: the rows whose shown values hold every word typed (no request is sent). */
+  filtrar(texto: string = this.filtro): Promise<void> {
+    return applyFilter(this, this.buscador, filas(this.data), this.valoresFila(), texto);
+  }
+
+  /** The filter box took the focus: the rows' texts are made ahead of the first keystroke. */
+  prepararFiltro(): Promise<void> {
+    return prepareFilter(this.buscador, filas(this.data), this.valoresFila());
+  }
+
+  /** What a row shows, column by column, for the reply as it stands. */
+  private valoresFila(): (fila: Fila) => string[] {
+    const data = this.data;
+    return (fila) => celdas(data, fila).map((celda) => celda.valor);
   }
 
   celdas(fila: Fila): Celda[] {
@@ -88,9 +135,10 @@ export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.Lau
     abrirCarpetas(this.ctx, fila);
   }
 
-  /** Pull-to-refresh, and the reload after a save or a deletion. */
-  refrescar(refresher?: Refresher): Promise<void> {
-    return refrescarLista(this.ctx, this, refresher);
+  /** Pull-to-refresh, and the reload after a save or a deletion; the filter box narrows the new rows. */
+  async refrescar(refresher?: Refresher): Promise<void> {
+    await refrescarLista(this.ctx, this, refresher);
+    await this.filtrar();
   }
 
   volver(): void {
@@ -123,8 +171,10 @@ export class ExpedientesCtrl implements ListaState, casos.CasosState, launch.Lau
 
   async guardar(): Promise<void> {
     if (!(await saveSheet(this.ctx, this.metadatos, CASE_FILE_SHEET))) return;
-    if (this.ctx.nav.current() === 'expedientes') await this.refrescar();
-    else await this.host.despuesDeGuardar?.();
+    if (this.ctx.nav.current() === 'expedientes') {
+      this.host.conservarPosicion?.();
+      await this.refrescar();
+    } else await this.host.despuesDeGuardar?.();
   }
 
   closeMetadatos(): void {

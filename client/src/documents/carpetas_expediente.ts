@@ -10,6 +10,19 @@ import type { FolderCtx } from './folders';
 import { goHome } from '../shell/helpers';
 import type { ModeloDocumento, NodoCarpeta, ResultadoSql } from '@fennor/contracts';
 import { canSave, closedSheet, closeSheet, type MetadataSheet } from '../records/metadata-sheet';
+import {
+  applyFilter,
+  filterDone,
+  filterWords,
+  foldText,
+  matchesWords,
+  prepareFilter,
+  RowFilter,
+  shownRows,
+  timersClock,
+  type FilterResult,
+  type FilterState,
+} from '../records/row-filter';
 import type { Campo, EntradaFormulario, Fila } from '../records/types';
 import type { AppWorkflow, Caso, VariableWorkflow } from '../records/casos';
 import * as casos from '../workflow/cases';
@@ -61,18 +74,22 @@ import {
 import type { Version } from '../records/decode';
 import { cerrarVersiones, openVersiones, type VersionsState } from './versions';
 import { descargarDoc, verDoc } from './viewing';
+import { plainText } from '../records/dates';
+import { documentValues } from './rows';
 
 /** What the folder browser's concerns use together. */
 export type CarpetasExpedienteCtx = FolderCtx &
   ViewingCtx &
   UploadCtx &
   SigningCtx &
-  Uses<'t', 'popups'> &
+  Uses<'t', 'popups' | 'timers'> &
   launch.LaunchCtx &
   DiagramaCtx;
 
-/** What a screen hosting the controller may add: the saved-query screen's document results. */
+/** What the screen showing the controller may add, and the saved-query screen's document results. */
 export interface CarpetasExpedienteHost {
+  /** Runs right before the folder screen is built anew after an accepted metadata save: the screen keeps its place. */
+  conservarPosicion?: () => void;
   /** Hides the document result sheet. */
   cerrarListadocumentos?: () => void;
   /** Runs the document query again, which shows the result sheet again. */
@@ -87,12 +104,18 @@ export class CarpetasExpedienteCtrl
     DeletionState,
     UploadState,
     SigningState,
+    FilterState<Fila>,
     casos.CasosState,
     launch.LaunchState
 {
   // The folder walk
   data: NodoCarpeta | null = null;
   data2: ResultadoSql | null = null;
+
+  // The filter box over the folder's rows
+  filtro = '';
+  encontradas: FilterResult<Fila> | null = null;
+  private readonly buscador: RowFilter<Fila>;
 
   // The document last acted on
   campo_seleccionado: Campo | null = null;
@@ -148,7 +171,9 @@ export class CarpetasExpedienteCtrl
   constructor(
     private readonly ctx: CarpetasExpedienteCtx,
     private readonly host: CarpetasExpedienteHost = {},
-  ) {}
+  ) {
+    this.buscador = new RowFilter(timersClock(ctx.platform.timers));
+  }
 
   /** The active language: the sheets label entries titled "-" from the standard property labels. */
   get lang_active(): string {
@@ -156,8 +181,9 @@ export class CarpetasExpedienteCtrl
   }
 
   /** Entry steps of every use; the folder and its documents load only on the folder screen. */
-  enter(): Promise<void> {
-    return enterFolder(this.ctx, this);
+  async enter(): Promise<void> {
+    await enterFolder(this.ctx, this);
+    await this.filtrar();
   }
 
   // The folder walk
@@ -166,20 +192,46 @@ export class CarpetasExpedienteCtrl
     return this.ctx.session.historial_carpetas;
   }
 
+  /** The folder rows shown: those whose name holds every word in the filter box. */
   get carpetas(): NodoCarpeta[] {
-    return folderRows(this.data);
+    const words = filterWords(this.filtro);
+    const folders = folderRows(this.data);
+    if (words.length === 0) return folders;
+    return folders.filter((folder) => matchesWords(foldText(plainText(folder.description)), words));
   }
 
-  get documentos(): Fila[] {
-    return documentRows(this.data2);
+  /** The document rows shown: those the filter box keeps. */
+  get documentos(): readonly Fila[] {
+    return shownRows(this, documentRows(this.data2));
+  }
+
+  /** How many folder and document rows the folder holds, whatever the filter box keeps. */
+  get total(): number {
+    return folderRows(this.data).length + documentRows(this.data2).length;
+  }
+
+  /** The rows shown are those of the replies and the text as they stand. */
+  get filtroAlDia(): boolean {
+    return filterDone(this, documentRows(this.data2));
+  }
+
+  /** The filter box: the rows whose shown lines hold every word typed (no request is sent). */
+  filtrar(texto: string = this.filtro): Promise<void> {
+    return applyFilter(this, this.buscador, documentRows(this.data2), documentValues, texto);
+  }
+
+  /** The filter box took the focus: the rows' texts are made ahead of the first keystroke. */
+  prepararFiltro(): Promise<void> {
+    return prepareFilter(this.buscador, documentRows(this.data2), documentValues);
   }
 
   badge(folder: NodoCarpeta): FolderBadge | undefined {
     return folderBadge(folder);
   }
 
-  carga_documentos(): Promise<void> {
-    return cargaDocumentos(this.ctx, this);
+  async carga_documentos(): Promise<void> {
+    await cargaDocumentos(this.ctx, this);
+    await this.filtrar();
   }
 
   subcarpetas_expediente(folder: NodoCarpeta | null | undefined): void {
@@ -260,6 +312,7 @@ export class CarpetasExpedienteCtrl
     if (!(await guardarMetadatos(this.ctx, this))) return;
     const current = this.ctx.nav.current();
     if (current === 'carpetas_expediente') {
+      this.host.conservarPosicion?.();
       this.refrescar();
     } else if (current === 'consultas') {
       this.host.cerrarListadocumentos?.();

@@ -39,6 +39,11 @@ export function documentLines(fila: Fila): DocumentLines {
   return lines;
 }
 
+/** What a document row shows, line by line (the filter box looks through these). */
+export function documentValues(fila: Fila): string[] {
+  return Object.values(documentLines(fila));
+}
+
 /** The swipe buttons of a document row, named by the operation each runs. */
 export type DocumentButton =
   | 'descargar_doc'
