@@ -10,7 +10,11 @@ export async function multipartBody(
 ): Promise<{ payload: Buffer; contentType: string }> {
   const form = new FormData();
   form.append('json', JSON.stringify(record));
-  form.append('file', new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name);
+  form.append(
+    'file',
+    new Blob([new Uint8Array(file.data)], { type: file.type ?? 'application/octet-stream' }),
+    file.name,
+  );
   const res = new Response(form);
   return { payload: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type')! };
 }

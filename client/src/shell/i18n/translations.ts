@@ -561,6 +561,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     recargar: 'Recargar',
     mas_tarde: 'Más tarde',
     mas_acciones: 'Más acciones',
+    filtrar: 'Filtrar la lista',
+    borrar_filtro: 'Borrar el filtro',
+    filtro_recuento: '{0} de {1}',
   },
   en: {
     servidor_actual: 'Server:',
@@ -599,6 +602,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     recargar: 'Reload',
     mas_tarde: 'Later',
     mas_acciones: 'More actions',
+    filtrar: 'Filter the list',
+    borrar_filtro: 'Clear the filter',
+    filtro_recuento: '{0} of {1}',
   },
   fr: {
     servidor_actual: 'Serveur :',
@@ -638,6 +644,9 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     recargar: 'Recharger',
     mas_tarde: 'Plus tard',
     mas_acciones: "Plus d'actions",
+    filtrar: 'Filtrer la liste',
+    borrar_filtro: 'Effacer le filtre',
+    filtro_recuento: '{0} sur {1}',
   },
   ca: {
     servidor_actual: 'Servidor:',
@@ -678,5 +687,8 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     recargar: 'Recarregar',
     mas_tarde: 'Més tard',
     mas_acciones: 'Més accions',
+    filtrar: 'Filtrar la llista',
+    borrar_filtro: 'Esborrar el filtre',
+    filtro_recuento: '{0} de {1}',
   },
 };
