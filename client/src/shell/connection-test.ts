@@ -24,7 +24,7 @@ import { servidorTexto, type ConfigCtrl } from './config';
 import type { Translate, Uses } from './context';
 import { applyHttps, isConfiguredServer, timeoutMs } from './pipeline';
 import type { HttpClient, HttpReply } from './platform/ports';
-import { isRecord } from './reply';
+import { isErrorEnvelope, isRecord } from './reply';
 import type { Configuracion } from './session';
 
 /** What the test found. */
@@ -88,16 +88,9 @@ export function direccionDePrueba(form: Configuracion): string | null {
   return onlyThePath && isConfiguredServer(url, form) ? url : null;
 }
 
-/** This system's error envelope, exactly: a list of entries, the first with its description. */
-function isEnvelope(body: unknown): boolean {
-  if (!isRecord(body) || !Array.isArray(body.errores) || body.errores.length === 0) return false;
-  const first: unknown = body.errores[0];
-  return isRecord(first) && typeof first.descripcion === 'string';
-}
-
 /** What a reply to the sign-in call without credentials says of the server that sent it. */
 export function veredictoDeRespuesta(reply: HttpReply): Veredicto {
-  if ([401, 402, 403].includes(reply.status) && isEnvelope(reply.body)) return { kind: 'lista' };
+  if ([401, 402, 403].includes(reply.status) && isErrorEnvelope(reply.body)) return { kind: 'lista' };
   // Something in front of the server that signs the device in by itself: still this system.
   if (reply.status === 200 && isRecord(reply.body) && 'gruposPortal' in reply.body) return { kind: 'lista' };
   return { kind: 'ajeno', why: 'respuesta' };

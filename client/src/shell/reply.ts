@@ -1,5 +1,6 @@
 // Reading a reply body safely: the object test every decoder starts from, and the error envelope.
 // Reply shapes are decoded in records/decode.ts.
+import type { ErrorEnvelope } from '@fennor/contracts';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -17,4 +18,11 @@ export function firstError(body: unknown): string | undefined {
   }
   // An envelope whose list is empty or malformed still reports a failure, with no description.
   return '';
+}
+
+/** The error envelope exactly as this system sends it: a list of entries, the first with its description. */
+export function isErrorEnvelope(body: unknown): body is ErrorEnvelope {
+  if (!isRecord(body) || !Array.isArray(body.errores) || body.errores.length === 0) return false;
+  const first: unknown = body.errores[0];
+  return isRecord(first) && typeof first.descripcion === 'string';
 }
