@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   requests,
   type CasoIniciado,
@@ -25,7 +25,7 @@ import { createLocalContentStore } from '../src/content/local';
 import { connectDatabase, type Db } from '../src/store/db';
 import { APPROVAL } from '../src/demo/workflow';
 import { TASK_PAGE_PATH } from '../src/workflow/task-page';
-import { basicHeader } from './support/app';
+import { basicHeader, makeTestApp, type TestApp } from './support/app';
 import { createTestDatabase, onPostgres } from './support/database';
 import { fuzzCount, picker, reportFigures, type Pick } from './support/hostile';
 import {
@@ -45,7 +45,8 @@ import {
 } from './support/wholeness';
 
 const PASSWORD = 'crash-Pass-1';
-const AUTH = basicHeader('demo', PASSWORD);
+/** The carrier whose delivery notes the carrier's signatures sign. */
+const CARRIER = 'carrier';
 const WRITES = fuzzCount(500, 70);
 /** About how many times the server is killed. */
 const KILLS = fuzzCount(25, 4);
@@ -54,6 +55,7 @@ const SEED = 18_666;
 const ENGINE = onPostgres ? 'PostgreSQL' : 'SQLite';
 
 const DOCUMENT_MODEL = 'zandel:informe';
+const DELIVERY_NOTE_MODEL = 'zandel:albaran';
 const DOCUMENT_PROPERTY = 'zandel:autor';
 const CASEFILE_MODEL = 'zandel:expobra';
 const CASEFILE_PROPERTY = 'zandel:municipio';
@@ -82,6 +84,7 @@ const WRITE_KINDS = {
   upload: 3,
   version: 2,
   signature: 2,
+  "carrier's signature": 1,
   'document metadata': 2,
   'case-file metadata': 2,
   'workflow start': 2,
@@ -95,8 +98,14 @@ interface Attempt<T> {
   acknowledged: boolean;
 }
 
-/** A content change: the hash of the bytes sent, or a signature stamped on what was there. */
-type ContentChange = { hash: string } | 'signature';
+/**
+ * A content change: the hash of the bytes sent, or a signature stamped on what was there (a
+ * carrier's registers the delivery too).
+ */
+type ContentChange = { hash: string } | 'signature' | 'delivery';
+
+/** A document written to, and whether it is a delivery note of the carrier's. */
+type DocumentLog = RecordLog<ContentChange> & { deliveryNote: boolean };
 
 /** The writes to one record, with at most one on the way at a time. */
 interface RecordLog<T> {
@@ -130,13 +139,14 @@ async function signatureBase64(): Promise<string> {
 
 type Sent = { status: number; body: unknown } | null;
 
-type Init = RequestInit & { json?: unknown };
+/** A request's settings, its JSON body, and the user it is sent as (demo unless given). */
+type Init = RequestInit & { json?: unknown; user?: string };
 
 /** A request to the server; null when no whole reply came (the server was killed). */
 async function send(url: string, init: Init = {}): Promise<Sent> {
-  const { json, ...rest } = init;
+  const { json, user, ...rest } = init;
   const headers = new Headers(rest.headers);
-  headers.set('authorization', AUTH);
+  headers.set('authorization', basicHeader(user ?? 'demo', PASSWORD));
   if (json !== undefined) headers.set('content-type', 'application/json');
   try {
     const res = await fetch(url, {
@@ -243,7 +253,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
     const startVariables = (await call(running, 'variables', `processId=${processId}`))!
       .body as VariableWorkflow[];
 
-    const documents: RecordLog<ContentChange>[] = [];
+    const documents: DocumentLog[] = [];
     const documentMetadata = new Map<string, RecordLog<string>>();
     const casefiles: RecordLog<string>[] = [];
     for (const { id } of casefileRows) {
@@ -273,27 +283,37 @@ describe(`the server killed, on ${ENGINE}`, () => {
       return false;
     };
 
-    const idle = <T>(logs: Iterable<RecordLog<T>>) => [...logs].filter((l) => !l.busy);
+    const idle = <L extends { busy: boolean }>(logs: Iterable<L>) => [...logs].filter((l) => !l.busy);
 
     async function upload(server: ServerProcess): Promise<void> {
       const data = await randomPdf(p);
       const name = `crash-${attempts}-${randomBytes(4).toString('hex')}.pdf`;
       const author = `autor ${randomBytes(3).toString('hex')}`;
       const folder = p.one(casefiles).id;
-      const { payload, contentType } = await multipartBody(
-        newDocumentRecord(folder, name, name, DOCUMENT_MODEL, [
-          { nombre: DOCUMENT_PROPERTY, tipo: 'd:text', value: author },
-        ]),
-        { data, name, type: 'application/pdf' },
-      );
+      const deliveryNote = p.chance(0.25);
+      const record = deliveryNote
+        ? newDocumentRecord(folder, name, name, DELIVERY_NOTE_MODEL, [
+            { nombre: 'zandel:numalbaran', tipo: 'd:text', value: `ALB-${attempts}` },
+            { nombre: 'zandel:transportista', tipo: 'd:text', value: CARRIER },
+          ])
+        : newDocumentRecord(folder, name, name, DOCUMENT_MODEL, [
+            { nombre: DOCUMENT_PROPERTY, tipo: 'd:text', value: author },
+          ]);
+      const { payload, contentType } = await multipartBody(record, { data, name, type: 'application/pdf' });
       const sent = await call(server, 'subir_documento', '', {
         headers: { 'content-type': contentType },
         body: payload,
       });
       if (!settle('upload', sent)) return;
       const { id } = sent!.body as { id: string };
-      documents.push({ id, attempts: [{ value: { hash: sha(data) }, acknowledged: true }], busy: false });
-      documentMetadata.set(id, { id, attempts: [{ value: author, acknowledged: true }], busy: false });
+      documents.push({
+        id,
+        attempts: [{ value: { hash: sha(data) }, acknowledged: true }],
+        busy: false,
+        deliveryNote,
+      });
+      if (!deliveryNote)
+        documentMetadata.set(id, { id, attempts: [{ value: author, acknowledged: true }], busy: false });
     }
 
     /** One write to one record: marked busy while on the way, its attempt acknowledged on a 2xx. */
@@ -313,7 +333,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
       }
     }
 
-    async function newVersion(server: ServerProcess, doc: RecordLog<ContentChange>): Promise<void> {
+    async function newVersion(server: ServerProcess, doc: DocumentLog): Promise<void> {
       const data = await randomPdf(p);
       const { payload, contentType } = await multipartBody(newVersionRecord(), {
         data,
@@ -328,11 +348,29 @@ describe(`the server killed, on ${ENGINE}`, () => {
       );
     }
 
-    async function sign(server: ServerProcess, doc: RecordLog<ContentChange>): Promise<void> {
+    async function sign(server: ServerProcess, doc: DocumentLog): Promise<void> {
       await onRecord('signature', doc, 'signature', () =>
         call(server, 'firma', `docid=${doc.id}`, {
           headers: { 'content-type': 'application/json' },
           body: signature,
+        }),
+      );
+    }
+
+    /** The carrier signs the delivery, with where and when it began and ended. */
+    async function signDelivery(server: ServerProcess, doc: DocumentLog): Promise<void> {
+      const at = Date.now();
+      const jsonLoc = JSON.stringify({
+        geoEntrada: '40.4168,-3.7038',
+        fechaEntrada: at - 600_000,
+        geoSalida: '40.4169,-3.7040',
+        fechaSalida: at,
+      });
+      await onRecord("carrier's signature", doc, 'delivery', () =>
+        call(server, 'firma_transportista', `docid=${doc.id}&jsonLoc=${encodeURIComponent(jsonLoc)}`, {
+          headers: { 'content-type': 'application/json' },
+          body: signature,
+          user: CARRIER,
         }),
       );
     }
@@ -415,8 +453,10 @@ describe(`the server killed, on ${ENGINE}`, () => {
       const docs = idle(documents);
       const metadata = idle(documentMetadata.values());
       const freeCasefiles = idle(casefiles);
+      const notes = docs.filter((d) => d.deliveryNote);
       if (
         ((kind === 'version' || kind === 'signature') && docs.length === 0) ||
+        (kind === "carrier's signature" && notes.length === 0) ||
         (kind === 'document metadata' && metadata.length === 0) ||
         (kind === 'case-file metadata' && freeCasefiles.length === 0)
       )
@@ -430,6 +470,8 @@ describe(`the server killed, on ${ENGINE}`, () => {
           return newVersion(server, p.one(docs));
         case 'signature':
           return sign(server, p.one(docs));
+        case "carrier's signature":
+          return signDelivery(server, p.one(notes));
         case 'document metadata':
           return saveProperty(server, kind, p.one(metadata));
         case 'case-file metadata':
@@ -468,15 +510,15 @@ describe(`the server killed, on ${ENGINE}`, () => {
     for (const doc of documents) {
       const { url } = requests.descargar_documento;
       const res = await fetch(`${running.origin}${url}&id_document=${doc.id}`, {
-        headers: { authorization: AUTH },
+        headers: { authorization: basicHeader('demo', PASSWORD) },
       });
       const bytes = Buffer.from(await res.arrayBuffer());
       const holds = mayHold(doc);
       const hash = sha(bytes);
       const whole =
         res.ok &&
-        (holds.some((c) => c !== 'signature' && c.hash === hash) ||
-          (holds.includes('signature') && (await isWholePdf(bytes, true))));
+        (holds.some((c) => typeof c === 'object' && c.hash === hash) ||
+          (holds.some((c) => typeof c !== 'object') && (await isWholePdf(bytes, true))));
       if (!whole) lost.push(`${doc.id}: its content (${res.status}) is none of what it may hold`);
       const { n } = await db
         .selectFrom('gd_versions')
@@ -486,6 +528,30 @@ describe(`the server killed, on ${ENGINE}`, () => {
       const least = doc.attempts.filter((a) => a.acknowledged).length;
       if (Number(n) < least || Number(n) > doc.attempts.length)
         lost.push(`${doc.id}: ${n} versions after ${least} acknowledged and ${doc.attempts.length} sent`);
+      if (!doc.deliveryNote) continue;
+      // A carrier's signature registers the delivery and marks the note delivered with its version.
+      const deliveries = await db
+        .selectFrom('gd_deliveries')
+        .select('id')
+        .where('document_id', '=', Number(doc.id.slice(4)))
+        .execute();
+      const sent = doc.attempts.filter((a) => a.value === 'delivery');
+      const signed = sent.filter((a) => a.acknowledged).length;
+      if (deliveries.length < signed || deliveries.length > sent.length)
+        lost.push(
+          `${doc.id}: ${deliveries.length} deliveries after ${signed} acknowledged and ${sent.length} sent`,
+        );
+      const delivered = await db
+        .selectFrom('gd_properties')
+        .select('value_bool')
+        .where('kind', '=', 'D')
+        .where('object_id', '=', Number(doc.id.slice(4)))
+        .where('name', '=', 'zandel:entregado')
+        .executeTakeFirst();
+      if (deliveries.length > 0 !== (Number(delivered?.value_bool ?? 0) === 1))
+        notWhole.push(
+          `${doc.id}: ${deliveries.length} deliveries, but marked delivered: ${delivered?.value_bool}`,
+        );
     }
     const metadata: [MetadataKind, Iterable<RecordLog<string>>][] = [
       ['document metadata', documentMetadata.values()],
@@ -539,7 +605,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
       'acknowledged writes lost': lost.length,
       'records not whole': notWhole.length,
       'engine state and task rows disagreeing': disagreements.length,
-      integrity,
+      [onPostgres ? 'integrity (amcheck)' : 'integrity (PRAGMA integrity_check)']: integrity,
     });
     expect(acknowledgedOf.upload).toBeGreaterThan(0);
     expect(refused).toEqual([]);
@@ -548,4 +614,80 @@ describe(`the server killed, on ${ENGINE}`, () => {
     expect(disagreements).toEqual([]);
     expect(integrity).toBe('ok');
   }, 1_200_000);
+});
+
+describe('the checks after a stop', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('pass on the demo, and name each fault a torn write would leave', async () => {
+    const { db, content, config } = t.deps;
+    expect(await documentsNotWhole(db, content)).toEqual([]);
+    expect(await casesInDisagreement(db)).toEqual([]);
+    expect(await databaseIntegrity(db)).toBe('ok');
+
+    const pdfs = await db
+      .selectFrom('gd_versions')
+      .select(['document_id', 'content_key', 'size'])
+      .where('mime', '=', 'application/pdf')
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const [missing, garbled] = pdfs;
+    await content.remove(missing.content_key);
+    const file = path.join(config.dataDir, 'content', garbled.content_key.slice(0, 2), garbled.content_key);
+    fs.writeFileSync(file, randomBytes(Number(garbled.size)));
+
+    // Running cases, each waiting at one task: one moved on past a done task whose next task is
+    // gone, one given a task where its engine does not wait, one without its engine state.
+    const running = await db
+      .selectFrom('wf_tasks as t')
+      .innerJoin('wf_cases as c', 'c.id', 't.case_id')
+      .select(['t.id', 't.case_id'])
+      .where('t.state', '=', 'ready')
+      .where('c.state', '=', 'started')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('wf_tasks as done')
+            .select('done.id')
+            .whereRef('done.case_id', '=', 't.case_id')
+            .where('done.state', '=', 'completed'),
+        ),
+      )
+      .orderBy('t.id')
+      .execute();
+    const [gone, doubled, stateless] = [...new Map(running.map((r) => [r.case_id, r])).values()];
+    await db.deleteFrom('wf_tasks').where('id', '=', gone.id).execute();
+    const copy = await db
+      .selectFrom('wf_tasks')
+      .selectAll()
+      .where('id', '=', doubled.id)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...columns } = copy;
+    const { id: extra } = await db
+      .insertInto('wf_tasks')
+      .values({ ...columns, element_id: 'nowhere' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('wf_cases')
+      .set({ engine_state: null })
+      .where('id', '=', stateless.case_id)
+      .execute();
+
+    const faults = [...(await documentsNotWhole(db, content)), ...(await casesInDisagreement(db))];
+    for (const expected of [
+      `doc-${missing.document_id} version \\d+: its content is missing`,
+      `doc-${garbled.document_id} version \\d+: its content is not a whole PDF`,
+      `case ${gone.case_id}: the engine waits at .*, which has no ready task row`,
+      `case ${gone.case_id}: task \\d+ is done, but its case has no next step`,
+      `case ${doubled.case_id}: task ${extra} waits at nowhere, where the engine does not`,
+      `case ${stateless.case_id}: runs without an engine state`,
+    ])
+      expect(faults).toContainEqual(expect.stringMatching(new RegExp(`^${expected}$`)));
+  });
 });
