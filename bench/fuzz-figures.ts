@@ -1,7 +1,9 @@
 // The figures of the fuzz tests at their full counts: runs the server's and the end-to-end fuzz
 // tests with FUZZ_FULL=1, each writing its figures to one file, and prints them as a table.
 // Run: npx tsx bench/fuzz-figures.ts [server|client|all] (the server's alone unless named: the
-// client part needs the built client, npm run build, and at its full count takes hours).
+// client part needs the built client, npm run build, and at its full count takes hours). The
+// server's run on SQLite; with TEST_DATABASE_URL (scripts/temp-postgres.sh starts a server) the
+// crash test, which kills the server amid writes, runs again on PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,10 +15,24 @@ interface Run {
   label: string;
   workspace: string;
   args: string[];
+  /** The database the server's tests run on, when it is not SQLite. */
+  databaseUrl?: string;
 }
+
+const POSTGRES = process.env.TEST_DATABASE_URL || undefined;
 
 const RUNS: Run[] = [
   { label: 'server', workspace: 'server', args: ['vitest', 'run', 'test/fuzz-'] },
+  ...(POSTGRES
+    ? [
+        {
+          label: 'server',
+          workspace: 'server',
+          args: ['vitest', 'run', 'test/fuzz-crash'],
+          databaseUrl: POSTGRES,
+        },
+      ]
+    : []),
   { label: 'client', workspace: 'e2e', args: ['playwright', 'test', 'tests/fuzz-'] },
 ];
 
@@ -33,20 +49,23 @@ function printFigures(file: string): void {
 export async function main(only = process.argv[2] ?? 'server'): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fuzz-figures-'));
   try {
-    for (const run of RUNS.filter((r) => only === 'all' || r.label === only)) {
-      const report = path.join(dir, `${run.label}.jsonl`);
+    const { TEST_DATABASE_URL: _postgres, ...sqlite } = process.env;
+    for (const [i, run] of RUNS.filter((r) => only === 'all' || r.label === only).entries()) {
+      const report = path.join(dir, `${i}-${run.label}.jsonl`);
       const started = Date.now();
+      const database = run.databaseUrl ? { TEST_DATABASE_URL: run.databaseUrl } : {};
       const result = spawnSync('npx', run.args, {
         cwd: path.join(REPO_ROOT, run.workspace),
-        env: { ...process.env, FUZZ_FULL: '1', FUZZ_REPORT: report },
+        env: { ...sqlite, ...database, FUZZ_FULL: '1', FUZZ_REPORT: report },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       const outcome = result.status === 0 ? 'all passed' : `FAILED (exit ${String(result.status)})`;
-      console.log(
-        `\n== ${run.label} fuzz tests, full counts: ${outcome} in ${Math.round((Date.now() - started) / 1000)} s`,
-      );
+      const tests = `${run.label} fuzz tests${run.databaseUrl ? ' on PostgreSQL' : ''}`;
+      console.log(`\n== ${tests}, full counts: ${outcome} in ${Math.round((Date.now() - started) / 1000)} s`);
       printFigures(report);
     }
+    if (!POSTGRES && only !== 'client')
+      console.log('\nTEST_DATABASE_URL is not set: the crash test did not run on PostgreSQL.');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
