@@ -1,5 +1,6 @@
 // The look of every row button: its accessible name (a message key), icon and colour, by the
-// operation it runs; and the swipe options of a row from the buttons its list offers.
+// operation it runs; the swipe options of a row from the buttons its list offers; and the style
+// that draws an icon in a row without an icon element (see `.mask-icon`).
 import {
   archiveOutline,
   close,
@@ -49,4 +50,9 @@ export function rowOptions<B extends string>(
     label: t(looks[button].label),
     run: () => run(button),
   }));
+}
+
+/** The style of a `.mask-icon` element that draws `icon`: rows draw their pictures so. */
+export function maskIcon(icon: string): Record<string, string> {
+  return { '--icon': `url("${icon}")` };
 }

@@ -28,9 +28,16 @@ export function elementKey(key: string): string {
   return camelize(key);
 }
 
+/** The keys met so far, each worked out once: list rows render the same few again and again. */
+const keys = new Map<string, string>();
+
 export function elementProps(attrs: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const props: Record<string, unknown> = {};
-  for (const key of Object.keys(attrs)) props[elementKey(key)] = attrs[key];
+  for (const key of Object.keys(attrs)) {
+    let name = keys.get(key);
+    if (name === undefined) keys.set(key, (name = elementKey(key)));
+    props[name] = attrs[key];
+  }
   return props;
 }
 

@@ -56,9 +56,7 @@ export class ArrivingJson {
     if (typeof key === 'string' && this.pieces.length > 0 && !this.rest.includes(`"${key}"`)) {
       const last = parseOrUndefined(`{"${key}":[${this.rest}`);
       if (isRecord(last) && Array.isArray(last[key])) {
-        const items: unknown[] = [];
-        for (const piece of [...this.pieces, last[key]]) for (const item of piece) items.push(item);
-        last[key] = items;
+        last[key] = ([] as unknown[]).concat(...this.pieces, last[key]);
         return last;
       }
     }
