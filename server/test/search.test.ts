@@ -1,7 +1,16 @@
-// The search endpoint over the demo data: the folder's document list with its doubled `fin`,
-// the operators, the checks that refuse a command, and what each user may find.
+// The search endpoint over the demo data: the folder's document list with its doubled `fin`, a
+// long reply read from the database as it is written, the operators, the checks that refuse a
+// command, and what each user may find.
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isPostgres } from '../src/store/dialect';
+import { onPostgres } from './support/database';
+import type { ArrayRow } from '../src/store/rows';
+import { READ_FAILED, searchReplyText, type SearchPlan } from '../src/search/run';
 import { seedManyDocuments } from '../../bench/seed-documents';
 import { REST_PREFIX, type Fila } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
@@ -34,14 +43,14 @@ async function search(body: unknown, options: { user?: string; query?: string } 
   return { status: res.statusCode, body: res.json() };
 }
 
-describe('the document list of a folder', () => {
-  const folderList = (id: string) => ({
-    select: ['ASSOCIATIONS', 'MODEL_TITLE', 'NUM_OPENED_CASES', 'PERMITED_ACTIONS', 'MIMETYPE_ICON', '*'],
-    from: 'basic:document',
-    where: group('and', [leaf('IN_FOLDER', '', id)]),
-    order: ['cmis:lastModificationDate desc'],
-  });
+const folderList = (id: string) => ({
+  select: ['ASSOCIATIONS', 'MODEL_TITLE', 'NUM_OPENED_CASES', 'PERMITED_ACTIONS', 'MIMETYPE_ICON', '*'],
+  from: 'basic:document',
+  where: group('and', [leaf('IN_FOLDER', '', id)]),
+  order: ['cmis:lastModificationDate desc'],
+});
 
+describe('the document list of a folder', () => {
   it('takes the last of the doubled fin, so all 120 documents come, newest first, with a title per field', async () => {
     const { status, body } = await search(folderList(bigFolder), {
       query: 'fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true',
@@ -99,6 +108,126 @@ describe('the document list of a folder', () => {
     expect(status).toBe(200);
     expect(body.datos).toEqual([]);
   });
+});
+
+describe('a long reply, read from the database as it is written', () => {
+  let address: string;
+  beforeAll(async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    address = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+
+  /**
+   * Whether a read of the database is still open. On PostgreSQL: a session that is not idle. On
+   * SQLite: a write made now cannot be checkpointed past an open read's snapshot.
+   */
+  async function readOpen(): Promise<boolean> {
+    const db = t.deps.db;
+    if (isPostgres(db)) {
+      const { rows } = await sql<{
+        n: number;
+      }>`select count(*) as n from pg_stat_activity where datname = current_database() and state <> 'idle' and pid <> pg_backend_pid()`.execute(
+        db,
+      );
+      return Number(rows[0].n) > 0;
+    }
+    await sql`create table if not exists test_probe (n integer)`.execute(db);
+    await sql`insert into test_probe values (1)`.execute(db);
+    const { rows } = await sql<{ log: number; checkpointed: number }>`pragma wal_checkpoint(PASSIVE)`.execute(
+      db,
+    );
+    return rows[0].checkpointed < rows[0].log;
+  }
+
+  /** The folder's search over a socket, without compression; resolves with its first piece read, paused. */
+  async function startReading(folder: string) {
+    const req = http.request(`${address}${REST_PREFIX}/gd/sql?ini=0&fin=99999`, {
+      method: 'POST',
+      headers: {
+        authorization: t.basic('demo'),
+        'content-type': 'application/json',
+        'accept-encoding': 'identity',
+      },
+    });
+    req.on('error', () => {});
+    req.end(JSON.stringify(folderList(folder)));
+    const [res] = (await once(req, 'response')) as [http.IncomingMessage];
+    const [first] = (await once(res, 'data')) as [Buffer];
+    res.pause();
+    return { req, res, first };
+  }
+
+  // Far more than the sockets' buffers hold, so that the reply waits on a client that does not read.
+  let folder: string;
+  beforeAll(async () => {
+    folder = await seedManyDocuments(t.deps, 60_000);
+  });
+
+  it('sends its first rows while the read goes on, and a client that goes away ends the read and frees it', async () => {
+    expect(await readOpen()).toBe(false);
+    const { req, res, first } = await startReading(folder);
+    try {
+      expect(res.statusCode).toBe(200);
+      expect(first.toString('utf8')).toMatch(/^\{"datos":\[/);
+      await vi.waitFor(async () => expect(await readOpen()).toBe(true));
+    } finally {
+      req.destroy();
+    }
+    await vi.waitFor(async () => expect(await readOpen()).toBe(false), { timeout: 10_000 });
+    // The server goes on answering the same search.
+    const again = await search(folderList(folder), { query: 'ini=59990&fin=99999' });
+    expect(again.body.datos).toHaveLength(10);
+  });
+
+  it.runIf(onPostgres)(
+    'ends the reply as whole JSON with the error envelope when the database connection dies mid-read',
+    async () => {
+      const { req, res, first } = await startReading(folder);
+      try {
+        await vi.waitFor(async () => expect(await readOpen()).toBe(true));
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and state <> 'idle' and pid <> pg_backend_pid()`.execute(
+          t.deps.db,
+        );
+        const pieces = [first];
+        res.resume();
+        for await (const piece of res) pieces.push(piece as Buffer);
+        const body = JSON.parse(Buffer.concat(pieces).toString('utf8'));
+        expect(body.errores).toEqual([{ descripcion: READ_FAILED }]);
+        expect(body.datos.length).toBeLessThan(60_000);
+      } finally {
+        req.destroy();
+      }
+      expect(await readOpen()).toBe(false);
+      const again = await search(folderList(folder), { query: 'ini=59990&fin=99999' });
+      expect(again.body.datos).toHaveLength(10);
+    },
+  );
+
+  const plan: SearchPlan = {
+    query: { sql: '', parameters: [], query: undefined as never, queryId: undefined as never },
+    rowsText: (rows) => rows.map((r) => JSON.stringify(r)).join(','),
+    titulos: ['Número'],
+  };
+  async function* failing(batches: ArrayRow[][]): AsyncGenerator<ArrayRow[]> {
+    yield* batches;
+    throw new Error('the disk went away');
+  }
+
+  it.each([
+    ['after two batches', [[[1], [2]], [[3]]], [[1], [2], [3]]],
+    ['before the first batch', [], []],
+  ])(
+    'ends a reply whose read fails %s as whole JSON: the rows sent, then the error envelope',
+    async (_when, batches, datos) => {
+      const failures: unknown[] = [];
+      let text = '';
+      for await (const piece of searchReplyText(plan, failing(batches), (err) => failures.push(err)))
+        text += piece;
+      // The status went out with the first piece: the client reads the envelope as the error it is.
+      expect(JSON.parse(text)).toEqual({ datos, errores: [{ descripcion: READ_FAILED }] });
+      expect(failures).toEqual([new Error('the disk went away')]);
+    },
+  );
 });
 
 describe('criteria', () => {

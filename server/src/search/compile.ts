@@ -102,6 +102,14 @@ function sortExpression<Row>(scope: Scope<Row>, field: Field<Row>): Expression<u
     if (!field.column) throw badRequest(`The field ${field.name} cannot be sorted by`);
     return sql.ref(field.column);
   }
+  return propertyValue(scope, field);
+}
+
+/** A record's value of a property: one lookup on the property table's key. */
+export function propertyValue<Row>(
+  scope: Scope<Row>,
+  field: Pick<Field<Row>, 'name' | 'type'>,
+): RawBuilder<unknown> {
   const column = valueColumn(field.type);
   return sql`(select ${sql.ref(`p.${column}`)} from gd_properties p where p.kind = ${scope.kind} and p.object_id = ${sql.ref(scope.idColumn)} and p.name = ${field.name})`;
 }

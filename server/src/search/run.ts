@@ -1,17 +1,21 @@
-// Runs a search command: checks it and finds the page of records; then fetches the properties of
-// the records a batch at a time and writes their rows as JSON text as they are built, so that a
-// reply of 99,999 rows is never held whole, neither as rows nor as text.
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+// Runs a search command: checks it and compiles one query for the page of records, each row with
+// the record's columns and one column per property asked for (the property's value read by a
+// subquery on the property table's key, so that rows in the order of an index come out as they
+// are read). The reply is written from the rows as the database gives them, a batch at a time,
+// so that a reply of 99,999 rows is never held whole, neither as rows nor as text.
+import { envelope } from '@fennor/contracts';
+import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../auth/user';
 import { badRequest, echo } from '../errors';
 import { documentAccess, readableDocuments, requireCasefileArea } from '../shared/access';
+import type { DisplayDates } from '../shared/display-dates';
 import { parseId } from '../shared/ids';
-import { loadProperties } from '../shared/properties';
 import { pageSize, type RowRange } from '../shared/query';
+import { rowWriter } from '../shared/row-text';
 import type { Db } from '../store/db';
-import type { ObjectKind } from '../store/schema-gd';
-import { BASE_DOCUMENT_TYPE, loadCatalogue } from '../shared/catalogue';
-import { compileOrder, compileSelect, compileWhere, type OrderKey } from './compile';
+import type { ArrayRow } from '../store/rows';
+import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo } from '../shared/catalogue';
+import { compileOrder, compileSelect, compileWhere, propertyValue, type OrderKey } from './compile';
 import {
   CASEFILE_COLUMNS,
   casefileScope,
@@ -21,46 +25,54 @@ import {
   type CasefileBase,
   type DocumentBase,
   type Field,
+  type Scope,
 } from '../shared/fields';
-import type { Fila } from '@fennor/contracts';
-import { readStored } from '../shared/values';
 
-/** How many records get their properties read (in one go) and their rows written at a time. */
-const BATCH = 2_000;
+/** How many rows are read, and written into the reply, at a time. */
+export const BATCH = 2_000;
 
-interface PlanOf<Kind extends ObjectKind, Row> {
-  kind: Kind;
-  fields: Field<Row>[];
-  records: Row[];
+/** A checked search: its query (not run yet), the writer of its rows, and the titles asked for. */
+export interface SearchPlan {
+  query: CompiledQuery;
+  /** The JSON texts of rows the query read, joined by commas. */
+  rowsText(rows: ArrayRow[]): string;
   /** The titles of the fields, when they are asked for. */
   titulos: string[] | null;
 }
 
-/** A checked search: the records of the page and the fields of their rows. */
-export type SearchPlan = PlanOf<'D', DocumentBase> | PlanOf<'F', CasefileBase>;
-
-/** The rows of the plan's records from `start` (included) to `end` (excluded). */
-function planRows(db: Db, plan: SearchPlan, start = 0, end = plan.records.length): Promise<Fila[]> {
-  return plan.kind === 'D'
-    ? buildRows(db, 'D', plan.fields, plan.records.slice(start, end))
-    : buildRows(db, 'F', plan.fields, plan.records.slice(start, end));
-}
+/** What the reply says when its rows stop coming after it has begun (its status is sent by then). */
+export const READ_FAILED = 'The search failed while its rows were being read; try again';
 
 /**
- * The reply to a search as JSON text, in pieces written as the rows are built, a batch of
- * records at a time: the same text as the whole reply's JSON. Every check of the command has
- * been made before (in `planSearch`), so a refusal is never cut into a reply begun.
+ * The reply to a search as JSON text, in pieces written as the batches of rows come: the same
+ * text as the whole reply's JSON. Every check of the command has been made before (in
+ * `planSearch`), so a refusal is never cut into a reply begun. Should the reading fail after the
+ * reply has begun, its status can no longer change: the reply then ends, still whole JSON, with
+ * the rows sent so far and the error envelope's `errores`, which the client shows as the error
+ * it is (and the failure goes to `failed`).
  */
-export async function* searchReplyText(db: Db, plan: SearchPlan): AsyncGenerator<string> {
+export async function* searchReplyText(
+  plan: SearchPlan,
+  batches: AsyncIterable<ArrayRow[]>,
+  failed: (err: unknown) => void,
+): AsyncGenerator<string> {
   yield '{"datos":[';
-  for (let i = 0; i < plan.records.length; i += BATCH) {
-    const rows = await planRows(db, plan, i, i + BATCH);
-    yield (i > 0 ? ',' : '') + rows.map((row) => JSON.stringify(row)).join(',');
+  let first = true;
+  try {
+    for await (const rows of batches) {
+      if (rows.length === 0) continue;
+      yield (first ? '' : ',') + plan.rowsText(rows);
+      first = false;
+    }
+  } catch (err) {
+    failed(err);
+    yield `],${JSON.stringify(envelope(READ_FAILED)).slice(1)}`;
+    return;
   }
   yield plan.titulos ? `],"titulos":${JSON.stringify(plan.titulos)}}` : ']}';
 }
 
-/** Checks a search command and finds the page of records it asks for. */
+/** Checks a search command and compiles the query of the page it asks for. */
 export async function planSearch(
   db: Db,
   user: AuthUser,
@@ -84,8 +96,10 @@ export async function planSearch(
     const fields = compileSelect(scope, c.select);
     const where = compileWhere(scope, c.where, { column: 'f.model_id', parse: (v) => parseId(v, 'mod') });
     const order = compileOrder(scope, c.order);
-    const records = await casefilePage(db, model.id, where, order, range, neededColumns(fields));
-    return { kind: 'F', fields, records, titulos: titles(fields, withTitles) };
+    return {
+      ...casefilePage(db, model, { fields, where, order, range }, null),
+      titulos: titles(fields, withTitles),
+    };
   }
 
   const access = documentAccess(user);
@@ -100,85 +114,93 @@ export async function planSearch(
   const order = compileOrder(scope, c.order);
   const models = model.typeName === BASE_DOCUMENT_TYPE ? null : scope.models.map((m) => m.id);
   const conditions = [where, readableDocuments(access, catalogue)];
-  const records = await documentPage(db, models, conditions, order, range, neededColumns(fields));
-  return { kind: 'D', fields, records, titulos: titles(fields, withTitles) };
+  const page = documentPage(db, scope, models, { fields, where: conditions, order, range });
+  return { ...page, titulos: titles(fields, withTitles) };
+}
+
+/**
+ * The case-file list of a model: every field of the model, the newest first, dates as display
+ * text.
+ */
+export function casefileListPlan(
+  db: Db,
+  model: ModelInfo,
+  range: RowRange,
+  dates: DisplayDates,
+): Omit<SearchPlan, 'titulos'> {
+  const scope = casefileScope(model);
+  const order = compileOrder(scope, ['cmis:creationDate desc']);
+  return casefilePage(db, model, { fields: scope.star, where: sql<SqlBool>`1 = 1`, order, range }, dates);
 }
 
 const titles = <Row>(fields: Field<Row>[], withTitles: boolean) =>
   withTitles ? fields.map((f) => f.title) : null;
 
+interface PageOf<Row, Where> {
+  fields: Field<Row>[];
+  where: Where;
+  order: OrderKey[];
+  range: RowRange;
+}
+
+/** The columns a page's rows are read with: the record's, then one per property field. */
+function pageColumns<Row extends { id: number }>(
+  scope: Scope<Row>,
+  fields: Field<Row>[],
+  columns: Record<keyof Row, string>,
+  fixed: (keyof Row & string)[] = [],
+) {
+  const read = neededColumns(fields).filter((k) => !fixed.includes(k));
+  const selection = [
+    ...read.map((k) => sql.ref(columns[k]).as(k)),
+    ...fields.flatMap((f, i) => (f.source === 'property' ? [propertyValue(scope, f).as(`p${i}`)] : [])),
+  ];
+  return { read, selection };
+}
+
 /**
- * The documents of the page, each with its current version and its model. Only the columns
- * named are read (a long list is read about twice as fast with the few that its rows show): the
- * records carry those and no others, and the fields read only what they need.
+ * The documents of the page, each with its current version and its model. Only the columns the
+ * fields need are read (a long list is read about twice as fast with the few that its rows show).
  */
-async function documentPage(
+function documentPage(
   db: Db,
+  scope: Scope<DocumentBase>,
   modelIds: number[] | null,
-  conditions: RawBuilder<SqlBool>[],
-  order: OrderKey[],
-  range: RowRange,
-  columns: (keyof DocumentBase)[],
-): Promise<DocumentBase[]> {
-  const size = pageSize(range);
-  if (size === 0 || modelIds?.length === 0) return [];
+  page: PageOf<DocumentBase, RawBuilder<SqlBool>[]>,
+): Omit<SearchPlan, 'titulos'> {
+  const { read, selection } = pageColumns(scope, page.fields, DOCUMENT_COLUMNS);
   let q = db
     .selectFrom('gd_documents as d')
     .innerJoin('gd_versions as v', 'v.id', 'd.current_version_id')
     .innerJoin('gd_models as m', 'm.id', 'd.model_id')
-    .select(columns.map((k) => sql.ref(DOCUMENT_COLUMNS[k]).as(k)));
-  if (modelIds) q = q.where('d.model_id', 'in', modelIds);
-  for (const condition of conditions) q = q.where(condition);
-  for (const key of order)
+    .select(selection);
+  if (modelIds)
+    q = modelIds.length === 0 ? q.where(sql<SqlBool>`1 = 0`) : q.where('d.model_id', 'in', modelIds);
+  for (const condition of page.where) q = q.where(condition);
+  for (const key of page.order)
     q = q.orderBy(key.expression, (ob) => (key.direction === 'asc' ? ob.asc() : ob.desc()).nullsLast());
-  const rows = await q.orderBy('d.id', 'desc').limit(size).offset(range.start).execute();
-  return rows as unknown as DocumentBase[];
+  const query = q.orderBy('d.id', 'desc').limit(pageSize(page.range)).offset(page.range.start).compile();
+  return { query, rowsText: rowWriter({ fields: page.fields, columns: read }, null) };
 }
 
-/** The case files of the page, with the columns named (as for documents). */
-async function casefilePage(
+/** The case files of the page (as for documents); the model gives their type. */
+function casefilePage(
   db: Db,
-  modelId: number,
-  where: RawBuilder<SqlBool>,
-  order: OrderKey[],
-  range: RowRange,
-  columns: (keyof CasefileBase)[],
-): Promise<CasefileBase[]> {
-  const size = pageSize(range);
-  if (size === 0) return [];
+  model: ModelInfo,
+  page: PageOf<CasefileBase, RawBuilder<SqlBool>>,
+  dates: DisplayDates | null,
+): Omit<SearchPlan, 'titulos'> {
+  const scope = casefileScope(model);
+  const { read, selection } = pageColumns(scope, page.fields, CASEFILE_COLUMNS, ['type_name']);
   let q = db
     .selectFrom('gd_folders as f')
-    .innerJoin('gd_models as m', 'm.id', 'f.model_id')
-    .select(columns.map((k) => sql.ref(CASEFILE_COLUMNS[k]).as(k)))
+    .select(selection)
     .where('f.parent_id', 'is', null)
-    .where('f.model_id', '=', modelId)
-    .where(where);
-  for (const key of order)
+    .where('f.model_id', '=', model.id)
+    .where(page.where);
+  for (const key of page.order)
     q = q.orderBy(key.expression, (ob) => (key.direction === 'asc' ? ob.asc() : ob.desc()).nullsLast());
-  const rows = await q.orderBy('f.id', 'desc').limit(size).offset(range.start).execute();
-  return rows as unknown as CasefileBase[];
-}
-
-/** The rows of the records: every field of `fields`, in order, in every row. */
-async function buildRows<Row extends { id: number }>(
-  db: Db,
-  kind: ObjectKind,
-  fields: Field<Row>[],
-  records: Row[],
-): Promise<Fila[]> {
-  const propertyNames = fields.filter((f) => f.source === 'property').map((f) => f.name);
-  const props = await loadProperties(
-    db,
-    kind,
-    propertyNames.length > 0 ? records.map((r) => r.id) : [],
-    propertyNames,
-  );
-  return records.map((record) => {
-    const own = props.get(record.id);
-    return fields.map((f) => {
-      if (f.source === 'standard') return { nombre: f.name, tipo: f.type, value: f.read(record) };
-      const stored = own?.get(f.name);
-      return { nombre: f.name, tipo: f.type, value: stored ? readStored(f.type, stored) : null };
-    });
-  });
+  const query = q.orderBy('f.id', 'desc').limit(pageSize(page.range)).offset(page.range.start).compile();
+  const layout = { fields: page.fields, columns: read, fixed: { type_name: model.typeName } };
+  return { query, rowsText: rowWriter(layout, dates) };
 }

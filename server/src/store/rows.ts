@@ -114,26 +114,34 @@ export function postgresReader(pool: pg.Pool, types: pg.CustomTypesConfig): Arra
     },
     async *batches(query, size) {
       const client = await pool.connect();
+      // A connection that breaks while checked out says so here (not to the pool), and the read
+      // waiting on it, or the next one, fails at once.
       let failure: Error | undefined;
+      let broke: (err: Error) => void = () => {};
+      const broken = new Promise<never>((_resolve, reject) => (broke = reject));
+      broken.catch(() => {});
+      const onError = (err: Error) => {
+        failure ??= err;
+        broke(err);
+      };
+      client.on('error', onError);
       const cursor = client.query(
         new Cursor<ArrayRow>(query.sql, params(query), { rowMode: 'array', types }),
       );
       try {
         for (;;) {
-          const rows = await cursor.read(size);
+          const rows = await Promise.race([cursor.read(size), broken]);
           if (rows.length === 0) break;
           yield rows;
         }
       } catch (err) {
-        failure = err as Error;
+        failure ??= err as Error;
         throw err;
       } finally {
-        try {
-          await cursor.close();
-        } catch (err) {
-          failure ??= err as Error;
-        }
-        // A connection whose read failed is not given back to the pool.
+        // The cursor of a sound connection is closed, and the connection goes back to the pool;
+        // a broken connection is dropped.
+        if (!failure) await cursor.close().catch((err: Error) => (failure = err));
+        client.off('error', onError);
         client.release(failure);
       }
     },
