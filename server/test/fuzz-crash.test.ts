@@ -21,7 +21,10 @@ import {
   type RequestKey,
   type VariableWorkflow,
 } from '@fennor/contracts';
+import { loadConfig } from '../src/config';
 import { createLocalContentStore } from '../src/content/local';
+import { SWEEP_MIN_AGE_MS, sweepUnusedContent } from '../src/content/sweep';
+import { usedContentKeys } from '../src/documents/store';
 import { connectDatabase, type Db } from '../src/store/db';
 import { APPROVAL } from '../src/demo/workflow';
 import { TASK_PAGE_PATH } from '../src/workflow/task-page';
@@ -217,7 +220,8 @@ describe(`the server killed, on ${ENGINE}`, () => {
 
     const victim = await place();
     const p = picker(SEED);
-    for (let kill = 0; kill < 4; kill++) {
+    const KILLED_STARTS = 4;
+    for (let kill = 0; kill < KILLED_STARTS; kill++) {
       // A moment in the later part of a first start, where the demo is loaded.
       const after = Math.round(firstStart * (0.3 + 0.65 * p.random()));
       const starting = await spawnServer(victim.settings);
@@ -225,9 +229,18 @@ describe(`the server killed, on ${ENGINE}`, () => {
       await killServer(starting);
     }
     await killServer(await started(victim.settings));
-    expect(await rowCounts(victim.db)).toEqual(expected);
+    const counts = await rowCounts(victim.db);
     const content = createLocalContentStore(path.join(victim.settings.dataDir, 'content'));
-    expect(await documentsNotWhole(victim.db, content)).toEqual([]);
+    const notWhole = await documentsNotWhole(victim.db, content);
+    reportFigures(`server killed while loading the demo (${ENGINE})`, {
+      'first starts killed': KILLED_STARTS,
+      'tables unlike a whole load after the next start': Object.keys(expected).filter(
+        (table) => counts[table] !== expected[table],
+      ).length,
+      'records not whole': notWhole.length,
+    });
+    expect(counts).toEqual(expected);
+    expect(notWhole).toEqual([]);
   }, 300_000);
 
   it(`keeps every acknowledged one of ${WRITES} writes of every kind whole over about ${KILLS} kills`, async () => {
@@ -408,6 +421,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
       if (!ok(listed)) return false;
       const free = (listed!.body as ListaTareas).array.filter((t) => !busyTasks.has(Number(t.id)));
       if (free.length === 0) return false;
+      if (attempts >= WRITES) return true;
       const task = p.one(free);
       const taskId = Number(task.id);
       busyTasks.add(taskId);
@@ -588,6 +602,18 @@ describe(`the server killed, on ${ENGINE}`, () => {
       if (task?.state !== 'completed') lost.push(`task ${taskId}: completed, but ${task?.state ?? 'gone'}`);
     }
     const content = createLocalContentStore(path.join(dataDir, 'content'));
+    // The kills leave content files that no version names (stored, their rows never committed):
+    // the start-up sweep takes them once they are an hour old, and never one a version names.
+    const unnamed = async () => {
+      const used = await usedContentKeys(db);
+      let count = 0;
+      for await (const { key } of content.list()) if (!used.has(key)) count++;
+      return count;
+    };
+    const leftByKills = await unnamed();
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    await sweepUnusedContent({ config, db, content }, Date.now() + SWEEP_MIN_AGE_MS);
+    const leftBySweep = await unnamed();
     const written = new Set(documents.map((d) => Number(d.id.slice(4))));
     notWhole.push(...(await documentsNotWhole(db, content, written)));
     const disagreements = await casesInDisagreement(db);
@@ -604,6 +630,8 @@ describe(`the server killed, on ${ENGINE}`, () => {
       'replies refused by a live server': refused.length,
       'acknowledged writes lost': lost.length,
       'records not whole': notWhole.length,
+      'content files no row names, left by the kills': leftByKills,
+      'of those, left after the start-up sweep': leftBySweep,
       'engine state and task rows disagreeing': disagreements.length,
       [onPostgres ? 'integrity (amcheck)' : 'integrity (PRAGMA integrity_check)']: integrity,
     });
@@ -611,6 +639,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
     expect(refused).toEqual([]);
     expect(lost).toEqual([]);
     expect(notWhole).toEqual([]);
+    expect(leftBySweep).toBe(0);
     expect(disagreements).toEqual([]);
     expect(integrity).toBe('ok');
   }, 1_200_000);
