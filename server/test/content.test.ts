@@ -1,5 +1,6 @@
 // Document content: download and view replies with their headers and byte ranges, the office
 // types viewed as PDF through LibreOffice, the converter's guards, and the sweep of unused files.
+import { randomInt } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -394,8 +395,10 @@ describe.skipIf(!sandboxed)(`the sandbox of conversions${skipNote('bubblewrap')}
   });
 
   it('kills a conversion past its time-out with every process it started', async () => {
+    // A mark of this run's own: other runs of the tests on the machine leave theirs meanwhile.
+    const mark = `31.${randomInt(1, 2 ** 32)}`;
     const converter = createPdfConverter({
-      program: fakeOffice('stuck', 'sleep 31.4159 & wait'),
+      program: fakeOffice('stuck', `sleep ${mark} & wait`),
       sandbox: bubblewrap,
       dataDir: data,
       timeoutMs: 500,
@@ -407,7 +410,7 @@ describe.skipIf(!sandboxed)(`the sandbox of conversions${skipNote('bubblewrap')}
       .filter((pid) => /^\d+$/.test(pid) && running(Number(pid)))
       .filter((pid) => {
         try {
-          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('31.4159');
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(mark);
         } catch {
           return false;
         }

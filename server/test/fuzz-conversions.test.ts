@@ -1,6 +1,7 @@
 // Conversions that hang, started over and over: each is killed at its time-out with every process
 // it started, and nothing is left behind, not even a zombie, with the sandbox and without it.
 // (Helpers whose parent died first are reaped by the init the server runs under; see main.ts.)
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +12,11 @@ import { fuzzCount, reportFigures } from './support/hostile';
 
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const RUNS = fuzzCount(20, 4);
-/** A mark in the stand-in's command lines, to find what it left. */
-const MARK = '33.1415';
+/**
+ * A mark in the stand-in's command lines, to find what it left: a run's own, since other runs of
+ * these tests on the machine (another checkout's, a benchmark's) leave theirs meanwhile.
+ */
+const MARK = `33.${randomInt(1, 2 ** 32)}`;
 
 const bubblewrap = findBubblewrap();
 const sandboxed = !!bubblewrap && (await sandboxWorks(bubblewrap));
