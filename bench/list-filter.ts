@@ -1,6 +1,6 @@
 // The filter box of the long lists, in Debian's Chromium on a phone-sized viewport with the CPU
 // slowed 4×: the time from a keystroke to the filtered rows painted, on the case-file list of
-// the "Benchmark" model (10,000 case files and the one that holds the documents) and on the folder
+// the "Benchmark" model (its first 10,000 case files, as the list asks for) and on the folder
 // screen of a case file with 99,999 documents. Per list: the first key typed right after the box
 // takes the focus (the rows' texts are still being made), each further key of the words typed
 // one by one, a fresh text typed after clearing (the texts made), and the clear button back to
@@ -173,7 +173,7 @@ async function run(clientDir: string, casefiles: number, documents: number): Pro
     const cdp = await context.newCDPSession(page);
     await openCasefileList(page, server, 'Benchmark');
     await page.locator('ion-item-sliding.expediente').first().waitFor();
-    await filterFigures(page, cdp, `case-file list of ${casefiles + 1} case files`, 'prueba 4242', '0777');
+    await filterFigures(page, cdp, `case-file list of the Benchmark model`, 'prueba 4242', '0777');
 
     await page.getByRole('searchbox', { name: 'Filter the list' }).fill(casefile);
     await page.getByText(casefile, { exact: true }).first().click();

@@ -81,6 +81,16 @@ describe('a row filter', () => {
     }
   });
 
+  it('a text that keeps every row it looks at keeps the very same list, so nothing is redrawn', async () => {
+    const filter = new RowFilter<string[]>(STILL);
+    filter.use(ROWS, (row) => row);
+    expect((await filter.run('e'))?.rows).toBe(ROWS);
+    const actas = (await filter.run('act'))?.rows;
+    expect(actas).toEqual([ROWS[1], ROWS[3]]);
+    expect((await filter.run('acta'))?.rows).toBe(actas);
+    expect((await filter.run('acta '))?.rows).toBe(actas);
+  });
+
   it('works in slices; a newer text or other rows make the older work give up at its pause', async () => {
     let time = 0;
     const pauses: (() => void)[] = [];

@@ -129,7 +129,10 @@ export class RowFilter<R> {
         sliceStart = this.clock.now();
       }
     }
-    const rows = Object.freeze(positions.map((i) => source[i]));
+    // Where every row looked at is kept, the rows shown stay the very same list: nothing to redraw.
+    const everyRow = positions.length === count;
+    const same = everyRow ? (base === null ? source : this.last?.result.rows) : undefined;
+    const rows = same ?? Object.freeze(positions.map((i) => source[i]));
     const result = Object.freeze({ source, text, rows });
     this.last = { result, words, positions };
     return result;
