@@ -237,6 +237,42 @@ describe('migrations', () => {
       await database.drop();
     }
   });
+
+  it('leaves nothing of a migration run cut short, so that the next start runs it whole', async () => {
+    const database = await createTestDatabase();
+    const settings = {
+      ...t.deps.config,
+      dataDir: `${t.deps.config.dataDir}/cut-short`,
+      databaseUrl: database.url,
+    };
+    const db = connectDatabase(settings);
+    // A migration that stops (as a killed process would) after the first of its schema changes,
+    // and the same migration run whole at the next start.
+    const create = (d: Db) => d.schema.createTable('cut_short').addColumn('id', 'integer').execute();
+    const withMigration = (up: (d: Db) => Promise<void>) => ({ ...migrations, '999_cut_short': { up } });
+    try {
+      const cutShort = withMigration(async (d) => {
+        await create(d);
+        throw new Error('stopped here');
+      });
+      await expect(migrate(db, cutShort)).rejects.toThrow(/database migration failed/);
+      await migrate(db, withMigration(create));
+      const ran = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(ran).toHaveLength(Object.keys(migrations).length + 1);
+      expect(
+        await db
+          .selectFrom('cut_short' as never)
+          .selectAll()
+          .execute(),
+      ).toEqual([]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
 });
 
 describe('several processes starting together', () => {

@@ -8,6 +8,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
   type Migration,
@@ -72,6 +73,23 @@ export function connectDatabase(settings: DatabaseSettings): Db {
     : openSqlite(settings.dataDir);
 }
 
+/**
+ * SQLite's adapter, saying what SQLite does: schema changes run inside transactions. The migrator
+ * then runs a start's migrations, and their records, in one transaction, so that a start stopped
+ * amid them (killed, or a migration failing) leaves none of them half-done for the next start.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteStoreDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'fennor.sqlite');
@@ -81,7 +99,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   const reader = sqliteReader(file);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({
+    dialect: new SqliteStoreDialect({
       // The long lists' reader closes with the store.
       database: {
         prepare: (text: string) => sqlite.prepare(text),
