@@ -1,6 +1,6 @@
 // Gestures and observers the journeys share: a finger's swipe on a list row, waiting for the
 // overlays to go, and the system alerts a page shows.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Waits until no sheet (unless `sheets` allows the open ones), pop-up or loading overlay covers the screen. */
@@ -67,4 +67,39 @@ export async function drawSignature(page: Page, pad: Locator): Promise<void> {
     for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
     await page.mouse.up();
   }
+}
+
+/**
+ * The body of the next reply to a request that `match` accepts, parsed as JSON. The test takes the
+ * reply on its way to the page: the client reads long replies as a stream, after which the
+ * browser's own tools no longer hold their bodies. Start it before the action that sends the request.
+ */
+export async function catchReply<T>(
+  page: Page,
+  match: (request: Request) => boolean,
+): Promise<{ json: Promise<T> }> {
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const json = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  let taken = false;
+  const handler = async (route: Route): Promise<void> => {
+    if (taken || !match(route.request())) return route.fallback();
+    taken = true;
+    try {
+      const response = await route.fetch();
+      const body = await response.text();
+      // The body is handed over decoded, so the headers that described its coding go.
+      const headers = Object.fromEntries(
+        Object.entries(response.headers()).filter(
+          ([name]) => !/^(content-encoding|content-length)$/i.test(name),
+        ),
+      );
+      await route.fulfill({ status: response.status(), headers, body });
+      settle.resolve(JSON.parse(body) as T);
+    } catch (error) {
+      settle.reject(error);
+    }
+    await page.unroute('**/*', handler);
+  };
+  await page.route('**/*', handler);
+  return { json };
 }

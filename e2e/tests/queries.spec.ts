@@ -5,18 +5,21 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { overlay } from '../support/folders';
 import { openArea, signIn } from '../support/session';
-import { swipeOpen } from '../support/ui';
+import { catchReply, swipeOpen } from '../support/ui';
 
 // This file changes data: it gets a server of its own.
 test.use({ freshServer: true });
 
 /** The reply of the next run of a saved query. */
 function waitForRun(page: Page) {
-  return page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/gd/sql?fin=999'));
+  return catchReply<{ datos: unknown[] }>(
+    page,
+    (r) => r.method() === 'POST' && r.url().includes('/gd/sql?fin=999'),
+  );
 }
 
-async function rowCount(reply: ReturnType<typeof waitForRun>): Promise<number> {
-  return ((await (await reply).json()) as { datos: unknown[] }).datos.length;
+async function rowCount(reply: Awaited<ReturnType<typeof waitForRun>>): Promise<number> {
+  return (await reply.json).datos.length;
 }
 
 async function openQueries(page: Page): Promise<void> {
@@ -34,7 +37,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await expect(queries.getByRole('listitem')).toHaveCount(3);
   await expect(queries.locator('ion-item').filter({ hasText: 'Facturas sin pagar' })).toContainText('demo');
 
-  const firstRun = waitForRun(page);
+  const firstRun = await waitForRun(page);
   await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
   const found = await rowCount(firstRun);
   expect(found).toBeGreaterThan(1);
@@ -55,7 +58,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await metadata.getByRole('checkbox', { name: 'Pagada' }).click();
 
   const save = page.waitForRequest((r) => r.url().includes('/gd/document/properties'));
-  const rerun = waitForRun(page);
+  const rerun = await waitForRun(page);
   await metadata.getByRole('button', { name: 'Save' }).click();
   expect((await save).postDataJSON()).toContainEqual({
     nombre: 'zandel:pagada',
@@ -71,7 +74,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   // Closed and tapped again, the query runs again on the server.
   await results.getByRole('button', { name: 'Back' }).click();
   await expect(results).toBeHidden();
-  const again = waitForRun(page);
+  const again = await waitForRun(page);
   await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
   expect(await rowCount(again)).toBe(found - 1);
   await expect(results).toBeVisible();

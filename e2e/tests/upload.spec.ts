@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { documentRow, openCaseFile, openVersions, overlay, SEARCH_PATH } from '../support/folders';
 import { signIn } from '../support/session';
-import { noOverlay, recordAlerts, swipeOpen } from '../support/ui';
+import { catchReply, noOverlay, recordAlerts, swipeOpen } from '../support/ui';
 
 test.use({ freshServer: true });
 
@@ -118,11 +118,12 @@ test('a user uploads a file with a model, uploads it again as a new version, and
   await expect(preview).toBeVisible();
   const photoName = (await preview.getAttribute('alt'))!;
   await sheet.getByRole('textbox', { name: 'Description:' }).fill('Foto de la obra');
-  const photoListed = page.waitForResponse((r) => r.url().includes(SEARCH_PATH));
+  const photoListed = await catchReply<{ datos: { nombre: string; value: unknown }[][] }>(page, (r) =>
+    r.url().includes(SEARCH_PATH),
+  );
   await sheet.getByRole('button', { name: 'Upload file' }).click();
   // The picture went as a JPEG 720 pixels wide, its sides in proportion (1440 by 960 taken).
-  const rows = ((await (await photoListed).json()) as { datos: { nombre: string; value: unknown }[][] })
-    .datos;
+  const rows = (await photoListed.json).datos;
   const filed = rows.find((row) => row.some((f) => f.nombre === 'cmis:name' && f.value === photoName))!;
   const id = String(filed.find((f) => f.nombre === 'cmis:objectId')!.value);
   const stored = await page.request.get(
