@@ -118,6 +118,14 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [vue(), pureTabBar(), iconModules(), pwa],
+  resolve: {
+    alias: [
+      // The toolkit's Vue icon takes its element from the icon package, which brings a runtime of
+      // its own for it (about 9 KiB gzip in the first download); the toolkit's core carries the
+      // same element, of the same icon package version, on the runtime the other elements use.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
