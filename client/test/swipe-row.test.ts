@@ -8,14 +8,14 @@ import SwipeRow, { type RowOption } from '../src/templates/SwipeRow.vue';
 
 const t = (key: string) => (key === 'mas_acciones' ? 'More actions' : key);
 
-async function element(tag: string) {
+async function element(tag: string, attrs: Record<string, string> = {}) {
   const { defineComponent, h } = await import('vue');
   return defineComponent({
     name: tag,
     setup:
       (_props, { slots }) =>
       () =>
-        h(tag, slots.default?.()),
+        h(tag, attrs, slots.default?.()),
   });
 }
 
@@ -25,7 +25,8 @@ vi.mock('@ionic/vue', async () => ({
 vi.mock('../src/ui-bridge/ionic/sliding', async () => ({
   IonItemSliding: await element('ion-item-sliding'),
   IonItemOptions: await element('ion-item-options'),
-  IonItemOption: await element('ion-item-option'),
+  // Focusable, as the toolkit's button inside it is.
+  IonItemOption: await element('ion-item-option', { tabindex: '-1' }),
 }));
 
 describe('SwipeRow', () => {
@@ -77,7 +78,7 @@ describe('SwipeRow', () => {
     ['the "more actions" control', 'click'],
     ['the context-menu key', 'ContextMenu'],
     ['Shift+F10', 'F10'],
-  ])('opens its buttons from %s and says so; Escape closes them', async (_how, how) => {
+  ])('opens its buttons from %s, says so and focuses the first; Escape closes them', async (_how, how) => {
     const { wrapper, sliding, opened } = mountRow();
     const more = wrapper.find('[aria-label="More actions"]');
     expect(more.attributes('aria-expanded')).toBe('false');
@@ -85,12 +86,33 @@ describe('SwipeRow', () => {
     else await sliding.trigger('keydown', { key: how, shiftKey: how === 'F10' });
     await vi.waitFor(() => expect(opened).toEqual(['end']));
     expect(more.attributes('aria-expanded')).toBe('true');
+    const first = wrapper.find('ion-item-option');
+    await vi.waitFor(() => expect(document.activeElement).toBe(first.element));
+    // The buttons are a group named like the control; the control leaves the Tab order meanwhile.
+    expect(wrapper.find('[role="group"]').attributes('aria-label')).toBe('More actions');
+    expect(more.attributes('tabindex')).toBe('-1');
 
     // Escape closes them again and gives the focus back to the control.
     await sliding.trigger('keydown', { key: 'Escape' });
     await vi.waitFor(() => expect(document.activeElement).toBe(more.element));
     expect(opened).toEqual(['end', 'closed']);
     expect(more.attributes('aria-expanded')).toBe('false');
+    expect(more.attributes('tabindex')).toBe('0');
+    wrapper.unmount();
+  });
+
+  it('closes when the focus leaves the row, not while it moves among its buttons', async () => {
+    const { wrapper, opened } = mountRow();
+    const outside = document.body.appendChild(document.createElement('button'));
+    await wrapper.find('[aria-label="More actions"]').trigger('click');
+    const [first, second] = wrapper.findAll('ion-item-option');
+    await vi.waitFor(() => expect(document.activeElement).toBe(first.element));
+    await first.trigger('focusout', { relatedTarget: second.element });
+    expect(opened).toEqual(['end']);
+    await second.trigger('focusout', { relatedTarget: outside });
+    expect(opened).toEqual(['end', 'closed']);
+    expect(wrapper.find('[aria-label="More actions"]').attributes('aria-expanded')).toBe('false');
+    outside.remove();
     wrapper.unmount();
   });
 

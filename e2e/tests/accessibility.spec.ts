@@ -251,4 +251,56 @@ test.describe('with a keyboard and a mouse', () => {
     await page.goBack();
     await expect(page.getByRole('list', { name: 'Folder organizer' })).toBeVisible();
   });
+
+  test("at 1280 px the keyboard walks a row's buttons: focus on the first, Tab and Shift+Tab, Escape back", async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, server, 'demo');
+    await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
+    const OBR = '/OBR-2025-013';
+    await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
+    await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
+    await enterFolder(page, 'Estructura', `${OBR}/Documentación técnica/Planos/Estructura`);
+    const plano = documentRow(page, 'Plano de cimentación');
+    const more = plano.getByRole('button', { name: 'More actions' });
+    const actions = plano.getByRole('group', { name: 'More actions' });
+    const button = (name: string) => actions.getByRole('button', { name });
+
+    // From the control: Enter opens the buttons, the first takes the focus, Tab walks them.
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await expect(button('Download')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(button('Metadata')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(button('Versions')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(button('Metadata')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(more).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await expect(button('Download')).toBeHidden();
+
+    // From the row itself: the context-menu key, then Shift+F10, open them the same way; Enter
+    // on a focused button runs it.
+    for (const key of ['Shift+F10', 'ContextMenu']) {
+      await plano.getByRole('button', { name: /Plano de cimentación/ }).focus();
+      await page.keyboard.press(key);
+      await expect(button('Download')).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(more).toBeFocused();
+    }
+    await page.keyboard.press('Enter');
+    await expect(button('Download')).toBeFocused();
+    for (const name of ['Metadata', 'Versions']) {
+      await page.keyboard.press('Tab');
+      await expect(button(name)).toBeFocused();
+    }
+    await page.keyboard.press('Enter');
+    const versions = overlay(page, "Document's versions");
+    await expect(versions.getByRole('listitem').first()).toBeVisible();
+  });
 });
