@@ -479,7 +479,7 @@ describe('ExpedientesCtrl: deletion', () => {
     t.popups.answer(false);
     await t.ctrl.eliminar(EXP_1);
     expect(t.popups.confirms).toEqual([
-      { title: 'Delete Folder organizer', text: 'Are you sure?', no: 'No', yes: 'Yes' },
+      { title: 'Delete Folder organizer', text: 'Are you sure?', no: 'No', yes: 'Yes', danger: true },
     ]);
     expect(t.http.requests).toHaveLength(1);
     expect(t.console.lines).toEqual(['You are not sure']);
@@ -519,7 +519,7 @@ describe('ExpedientesCtrl: deletion', () => {
     t.popups.answer(answer);
     await t.ctrl.eliminar(fila(null));
     expect(t.popups.confirms).toEqual([
-      { title: 'Delete Folder organizer', text: 'Are you sure?', no: 'No', yes: 'Yes' },
+      { title: 'Delete Folder organizer', text: 'Are you sure?', no: 'No', yes: 'Yes', danger: true },
     ]);
     expect(t.http.requests).toHaveLength(1);
     expect(t.loading.shown).toBe(false);

@@ -565,7 +565,7 @@ describe('deleting a document', () => {
     t.http.reply('/gd/document?', { status: 200, body: null });
     await ctrl.eliminar_doc(DOC);
     expect(t.popups.confirms).toEqual([
-      { title: 'Delete document', text: 'Are you sure?', no: 'No', yes: 'Yes' },
+      { title: 'Delete document', text: 'Are you sure?', no: 'No', yes: 'Yes', danger: true },
     ]);
     expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([
       ['DELETE', `${BASE}/gd/document?id_document=d1`],

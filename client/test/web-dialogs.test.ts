@@ -87,3 +87,17 @@ describe("the first use's notice", () => {
     expect(await popups.closeTop()).toBe(false);
   });
 });
+
+describe('web confirmations', () => {
+  it.each([
+    [false, 'alert-button-confirm'],
+    [true, 'alert-button-confirm alert-button-danger'],
+  ])('danger %s: "No" is plain, "Yes" is highlighted (%s)', async (danger, yesClass) => {
+    const popups = createWebPopups(createTranslator(() => 'en'));
+    expect(await popups.confirm({ title: 'T', text: 'x', no: 'No', yes: 'Yes', danger })).toBe(false);
+    expect(created[0].buttons).toEqual([
+      { text: 'No', role: 'cancel' },
+      { text: 'Yes', role: 'confirm', cssClass: yesClass },
+    ]);
+  });
+});

@@ -22,7 +22,7 @@ export function showUnavailable(ctx: Uses<'t', 'popups'>): Promise<void> {
 
 /**
  * The question before a deletion: the title `titleKey`, the text "Are you sure?", a plain "No"
- * and a highlighted "Yes". Resolves true for "Yes"; "No" writes `declinedLine` to the console.
+ * and a "Yes" highlighted in the danger colour. Resolves true for "Yes"; "No" writes `declinedLine` to the console.
  */
 export async function confirmDelete(
   ctx: Uses<'t', 'popups' | 'console'>,
@@ -35,6 +35,7 @@ export async function confirmDelete(
     text: t('msg_pregunta_seguro'),
     no: t('no'),
     yes: t('si'),
+    danger: true,
   });
   if (!si) ctx.platform.console.log(declinedLine);
   return si;

@@ -71,8 +71,17 @@ export interface Popups {
    * the toolkit's pop-up, which the first screen does not load.
    */
   notice(options: { title: string; text: string; firstUse?: boolean }): Promise<void>;
-  /** Resolves true for the highlighted (yes) button; false for the plain one or a dismissal. */
-  confirm(options: { title: string; text: string; no: string; yes: string }): Promise<boolean>;
+  /**
+   * Resolves true for the highlighted (yes) button; false for the plain one or a dismissal. With
+   * `danger` the highlighted button wears the danger colour: it confirms what cannot be undone.
+   */
+  confirm(options: {
+    title: string;
+    text: string;
+    no: string;
+    yes: string;
+    danger?: boolean;
+  }): Promise<boolean>;
   /** Closes the topmost open pop-up without an answer; false when none is open. */
   closeTop(): Promise<boolean>;
 }

@@ -20,6 +20,7 @@ export interface ConfirmRecord {
   text: string;
   no: string;
   yes: string;
+  danger?: boolean;
 }
 
 /**

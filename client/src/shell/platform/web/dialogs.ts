@@ -50,13 +50,17 @@ export function createWebPopups(t: Translate): Popups {
       await alert.onDidDismiss();
     },
 
-    async confirm({ title, text, no, yes }) {
+    async confirm({ title, text, no, yes, danger = false }) {
       const alert = await createAlert({
         header: title,
         message: text,
         buttons: [
           { text: no, role: 'cancel' },
-          { text: yes, role: 'confirm', cssClass: 'alert-button-confirm' },
+          {
+            text: yes,
+            role: 'confirm',
+            cssClass: danger ? 'alert-button-confirm alert-button-danger' : 'alert-button-confirm',
+          },
         ],
       });
       await alert.present();
