@@ -285,6 +285,20 @@ describe('viewing and saving a document', () => {
     expect(ctrl.campo_seleccionado).toEqual(DOC[0]);
   });
 
+  it.each([
+    ['its description', DOC, 'Informe'],
+    ["its own name, not the converted file's, without a description", DOC.slice(0, 3), 'informe.docx'],
+  ])('in the in-app viewer a converted document is headed by %s', async (_case, fila, title) => {
+    const t = makeTestCtx({
+      storage: { configuracion: JSON.stringify(SETTINGS) },
+      device: { platform: 'web' },
+    });
+    await new CarpetasExpedienteCtrl(t.ctx).ver_doc(fila);
+    expect(t.viewer.shown).toEqual([
+      expect.objectContaining({ file: expect.objectContaining({ name: 'informe.pdf' }), title }),
+    ]);
+  });
+
   it('with HTTPS chosen the view and download addresses use it; the later of a repeated field counts', async () => {
     const t = setup();
     t.storage.setItem('configuracion', JSON.stringify({ ...SETTINGS, usar_https: true }));

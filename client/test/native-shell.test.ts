@@ -70,7 +70,7 @@ vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: record('splas
 
 describe('the native shell', async () => {
   const { createNativeShell } = await import('../src/shell/platform/native');
-  const viewer = vi.fn((_read?: (file: LocalFile) => Promise<Blob | null>) => ({
+  const viewer = vi.fn((_t: (key: string) => string, _read?: (file: LocalFile) => Promise<Blob | null>) => ({
     show: async () => undefined,
   }));
   const shell = await createNativeShell((key) => key, viewer);
@@ -130,7 +130,7 @@ describe('the native shell', async () => {
 
   it('makes the viewer over the device files, and sends the hardware back button to the one back path', () => {
     expect(viewer).toHaveBeenCalledTimes(1);
-    expect(viewer.mock.calls[0][0]).toEqual(expect.any(Function));
+    expect(viewer.mock.calls[0][1]).toEqual(expect.any(Function));
     const handler = vi.fn();
     shell.onBackButton(handler);
     backButton?.();

@@ -54,6 +54,78 @@ async function scanOnce(page: Page): Promise<AxeViolation[]> {
   }, TAGS);
 }
 
+/** The smallest comfortable touch target, in CSS pixels, both ways. */
+export const MIN_TARGET = 44;
+
+/**
+ * Every control the page shows (shadow roots included, hidden and aria-hidden ones left out)
+ * narrower or lower than `MIN_TARGET`, as its tag (its toolkit element's, for one drawn inside
+ * one), its name and its size ('ion-button "Back" 75x32'). A field counts with its label's box.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const CONTROL = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      ...['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'slider'].map(
+        (role) => `[role=${role}]`,
+      ),
+    ].join(',');
+    const parent = (el: Element): Element | null =>
+      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const hidden = (el: Element): boolean => {
+      for (let at: Element | null = el; at !== null; at = parent(at))
+        if (at.getAttribute('aria-hidden') === 'true' || at.hasAttribute('inert')) return true;
+      return !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    };
+    const host = (el: Element): Element | null => (el.getRootNode() as ShadowRoot).host ?? null;
+    const name = (el: Element): string =>
+      (el.getAttribute('aria-label') ?? host(el)?.textContent ?? el.textContent ?? '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 40);
+    const small: string[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.matches(CONTROL) || hidden(el)) continue;
+        // A label around a field takes its taps too.
+        const boxes = [el, el.closest('label')].map((at) => at?.getBoundingClientRect());
+        const width = Math.max(...boxes.map((box) => box?.width ?? 0));
+        const height = Math.max(...boxes.map((box) => box?.height ?? 0));
+        if (width < min - 0.5 || height < min - 0.5) {
+          const tag = (host(el) ?? el).tagName.toLowerCase();
+          small.push(`${tag} "${name(el)}" ${Math.round(width)}x${Math.round(height)}`);
+        }
+      }
+    };
+    visit(document);
+    return small;
+  }, MIN_TARGET);
+}
+
+/** Words of our own controls' English names that a Spanish screen must not read out. */
+const ENGLISH =
+  /(?<!\p{L})(Back|Close|Cancel|Zoom|Activate|dialog|Open|More|actions|Download|Delete|Page|Resize|Search|Clear|Loading|Settings|Save|Yes|Log in)(?!\p{L})/u;
+
+/**
+ * The named elements of what the page shows (its accessibility tree: roles and names) whose name
+ * holds a known English word, as their snapshot lines ('button "Zoom in"').
+ */
+export async function englishNames(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => {
+      const named = /^- [\w-]+ "(.*)"/.exec(line);
+      return named !== null && ENGLISH.test(named[1]);
+    });
+}
+
 /** Lets the layout and the toolkit's transitions settle after a change of width or scheme. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
@@ -64,7 +136,8 @@ async function settle(page: Page): Promise<void> {
 
 /**
  * Checks what the page shows at both widths and in both schemes, and adds what axe finds to
- * `findings`; leaves the page at the phone's width in the light scheme.
+ * `findings`, and at the phone's width every control smaller than a finger's touch target
+ * (rule "target-size-44"); leaves the page at the phone's width in the light scheme.
  */
 export async function checkScreen(page: Page, where: string, findings: Finding[]): Promise<void> {
   await settle(page);
@@ -83,6 +156,11 @@ export async function checkScreen(page: Page, where: string, findings: Finding[]
           impact: v.impact,
           targets: v.nodes.map((n) => n.target.map(String).join(' > ')),
         });
+    }
+    if (widthName === 'phone') {
+      const small = await smallTargets(page);
+      if (small.length > 0)
+        findings.push({ where: `${where} (phone)`, rule: 'target-size-44', impact: null, targets: small });
     }
   }
   await page.setViewportSize(WIDTHS.phone);

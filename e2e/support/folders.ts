@@ -55,3 +55,16 @@ export async function openVersions(page: Page, row: Locator): Promise<Locator> {
   await row.getByRole('button', { name: 'Versions' }).click();
   return overlay(page, "Document's versions");
 }
+
+export const OBR = '/OBR-2025-013';
+
+/**
+ * From the home menu to the folder three levels down in OBR-2025-013 that holds the foundation
+ * plan (a PDF of two pages): Documentación técnica, Planos, Estructura.
+ */
+export async function openStructureFolder(page: Page): Promise<void> {
+  await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
+  await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
+  await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
+  await enterFolder(page, 'Estructura', `${OBR}/Documentación técnica/Planos/Estructura`);
+}

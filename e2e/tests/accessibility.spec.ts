@@ -3,14 +3,16 @@
 // axe's best practices. The journeys change no data, so they share a server.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { checkScreen, type Finding } from '../support/axe';
+import { checkScreen, englishNames, type Finding } from '../support/axe';
+import { translations, translations_controls } from '../../client/src/shell/i18n/translations';
 import { seedSettings, signIn, submitLogin } from '../support/session';
 import {
   breadcrumb,
   documentRow,
   enterCaseFile,
   enterFolder,
-  openCaseFile,
+  OBR,
+  openStructureFolder,
   overlay,
 } from '../support/folders';
 import { noOverlay, swipeOpen } from '../support/ui';
@@ -23,6 +25,20 @@ function report(findings: Finding[]): string {
 
 async function expectNone(findings: Finding[]): Promise<void> {
   expect(report(findings)).toBe('');
+}
+
+/** The contrast ratio of an element's text colour against its background colour (both opaque). */
+function textContrast(el: Element): number {
+  const luminance = (colour: string): number => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const style = getComputedStyle(el);
+  const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 async function closeSheet(page: Page, sheet: Locator, name = 'Back'): Promise<void> {
@@ -39,6 +55,16 @@ test('the login side: login, password reminder, settings, tracker, home menu and
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await checkScreen(page, 'login', findings);
+  // Disabled until the form is filled in, Log in still reads in the dark scheme: not faded, and
+  // its text stands out from its fill.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const logIn = page.getByRole('button', { name: 'Log in' });
+  await expect(logIn).toBeDisabled();
+  expect(await logIn.evaluate((el) => getComputedStyle((el.getRootNode() as ShadowRoot).host).opacity)).toBe(
+    '1',
+  );
+  expect(await logIn.evaluate(textContrast)).toBeGreaterThanOrEqual(3);
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await page.getByRole('textbox', { name: 'User' }).fill('demo');
   await page.getByRole('button', { name: 'Password recovery' }).click();
@@ -108,13 +134,14 @@ test('case files and folders, with every sheet of their rows and the viewer', as
   await casefile.getByRole('button', { name: 'Delete' }).click();
   const confirm = page.getByRole('alertdialog');
   await expect(confirm).toBeVisible();
+  // The answer that deletes stands in the danger colour.
+  await expect(confirm.getByRole('button', { name: 'Yes' })).toHaveClass(/alert-button-danger/);
   await checkScreen(page, 'case-file delete confirmation', findings);
   await confirm.getByRole('button', { name: 'No' }).click();
 
   // The folder screen three levels down, its rows and their sheets.
   await noOverlay(page);
   await enterCaseFile(page, 'OBR-2025-013');
-  const OBR = '/OBR-2025-013';
   await checkScreen(page, 'folder screen, root', findings);
   await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
   await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
@@ -127,7 +154,7 @@ test('case files and folders, with every sheet of their rows and the viewer', as
   const versions = overlay(page, "Document's versions");
   await expect(versions.getByRole('listitem').first()).toBeVisible();
   await checkScreen(page, 'versions', findings);
-  await closeSheet(page, versions);
+  await closeSheet(page, versions, 'Close');
   await swipeOpen(page, plano);
   await plano.getByRole('button', { name: 'Metadata' }).click();
   const metadata = overlay(page, 'Metadata');
@@ -147,11 +174,11 @@ test('case files and folders, with every sheet of their rows and the viewer', as
   await noOverlay(page);
 
   await plano.getByText('Plano de cimentación').click();
-  await expect(page.getByRole('img', { name: /plano-cimentacion-rev2\.pdf 1/ })).toBeVisible({
+  await expect(page.getByRole('img', { name: 'Plano de cimentación, Page 1 of 2' })).toBeVisible({
     timeout: 20_000,
   });
   await checkScreen(page, 'viewer', findings);
-  await overlay(page, 'plano-cimentacion-rev2.pdf').getByRole('button', { name: 'Back' }).click();
+  await overlay(page, 'Plano de cimentación').getByRole('button', { name: 'Back' }).click();
   await noOverlay(page);
 
   await page.getByRole('button', { name: 'Upload file' }).click();
@@ -215,6 +242,121 @@ test('my documents of a carrier', async ({ page, server }) => {
   await expectNone(findings);
 });
 
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+
+  /** A text of the Spanish interface, by its message key. */
+  const es = (key: string): string => translations.es[key] ?? translations_controls.es[key] ?? key;
+
+  test('no screen or sheet names a control in English', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    const found: string[] = [];
+    const look = async (where: string) => {
+      await noOverlay(page, await page.locator('ion-modal:not(.overlay-hidden)').count());
+      for (const line of await englishNames(page)) found.push(`${where}: ${line}`);
+    };
+    const sheet = (title: string) => overlay(page, title);
+
+    await seedSettings(page, server);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: es('entrar') })).toBeVisible();
+    await look('login');
+    await page.getByRole('textbox', { name: es('usuario') }).fill('demo');
+    await page.getByRole('button', { name: es('recordarpwd') }).click();
+    await expect(page.getByRole('dialog', { name: es('recordarpwd') })).toBeVisible();
+    await look('password reminder');
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: es('aceptar') })
+      .click();
+    await noOverlay(page);
+    await page.getByRole('button', { name: es('configuracion') }).click();
+    await expect(page.getByRole('textbox', { name: es('direccioniphost') })).toBeVisible();
+    await look('settings');
+    await page.getByRole('button', { name: es('cancelar') }).click();
+    await page.getByRole('textbox', { name: es('usuario') }).fill('demo');
+    await page.getByLabel(es('contrasena'), { exact: true }).fill(server.password);
+    await page.getByRole('button', { name: es('entrar') }).click();
+    await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+    await look('home menu');
+
+    // Case files, a folder three levels down, a document's row, its sheets and the viewer.
+    await page
+      .getByRole('navigation', { name: 'Fennor' })
+      .getByRole('button', { name: es('menu_main_1') })
+      .click();
+    await page.getByRole('button', { name: /Expedientes de obra/ }).click();
+    const casefiles = page.getByRole('list', { name: es('expedientes') });
+    await expect(casefiles).toBeVisible();
+    await swipeOpen(page, page.locator('ion-item-sliding').first(), { last: es('eliminar') });
+    await look('case-file list, a row open');
+    const casefile = page.locator('ion-item-sliding').filter({ hasText: 'OBR-2025-013' });
+    for (let i = 0; i < 20 && !(await casefile.isVisible()); i++) {
+      await casefiles.hover();
+      await page.mouse.wheel(0, 400);
+    }
+    await casefile.getByText('OBR-2025-013', { exact: true }).click();
+    for (const folder of ['Documentación técnica', 'Planos', 'Estructura']) {
+      await page
+        .getByRole('list', { name: es('carpetas_expediente') })
+        .getByRole('button', { name: folder })
+        .click();
+      await expect(page.getByRole('navigation', { name: es('carpeta') })).toContainText(`/${folder}`);
+    }
+    const plano = documentRow(page, 'Plano de cimentación');
+    await swipeOpen(page, plano, { last: es('eliminar') });
+    await look('folder screen, a row open');
+    await plano.getByRole('button', { name: es('versiones') }).click();
+    const versions = sheet(es('lista_versiones'));
+    await expect(versions.getByRole('listitem').first()).toBeVisible();
+    await look('versions');
+    await versions.getByRole('button', { name: es('cerrar') }).click();
+    await noOverlay(page);
+    await swipeOpen(page, plano, { last: es('eliminar') });
+    await plano.getByRole('button', { name: es('metadatos') }).click();
+    const metadata = sheet(es('metadatos'));
+    await expect(metadata.getByRole('button', { name: es('cancelar') })).toBeVisible();
+    await look('document metadata');
+    await metadata.getByRole('button', { name: es('cancelar') }).click();
+    await noOverlay(page);
+    await plano.getByText('Plano de cimentación').click();
+    const viewer = sheet('Plano de cimentación');
+    await expect(viewer.getByRole('img').first()).toBeVisible({ timeout: 20_000 });
+    await look('viewer');
+    await viewer.getByRole('button', { name: es('volver') }).click();
+    await noOverlay(page);
+    await page.getByRole('button', { name: es('subir_archivo') }).click();
+    await expect(sheet(es('subir_archivo'))).toBeVisible();
+    await look('upload');
+    await sheet(es('subir_archivo'))
+      .getByRole('button', { name: es('volver') })
+      .click();
+    await noOverlay(page);
+
+    // The workflow screens and the saved queries, each from the home menu.
+    const home = page.getByRole('navigation', { name: 'Fennor' });
+    for (const [area, ready] of [
+      ['menu_main_4', page.locator('ion-item-sliding').first()],
+      ['menu_main_5', page.locator('ion-item').first()],
+      ['menu_main_6', page.locator('svg').first()],
+      ['menu_main_3', page.getByRole('list', { name: es('documentos') })],
+    ] as const) {
+      for (let i = 0; i < 8 && !(await home.isVisible()); i++) {
+        await page
+          .getByRole('banner')
+          .first()
+          .getByRole('button', { name: es('volver') })
+          .click();
+        await noOverlay(page);
+      }
+      await home.getByRole('button', { name: es(area) }).click();
+      await expect(ready).toBeVisible({ timeout: 20_000 });
+      await look(es(area));
+    }
+    expect(found.join('\n')).toBe('');
+  });
+});
+
 test.describe('with a keyboard and a mouse', () => {
   // A desktop browser: no touch screen, a fine pointer.
   test.use({ isMobile: false, hasTouch: false });
@@ -225,11 +367,7 @@ test.describe('with a keyboard and a mouse', () => {
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn(page, server, 'demo');
-    await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
-    const OBR = '/OBR-2025-013';
-    await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
-    await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
-    await enterFolder(page, 'Estructura', `${OBR}/Documentación técnica/Planos/Estructura`);
+    await openStructureFolder(page);
     // The current folder, at the breadcrumb's end, is in view.
     await expect(breadcrumb(page).getByText('/Estructura')).toBeInViewport({ ratio: 1 });
 
@@ -258,11 +396,7 @@ test.describe('with a keyboard and a mouse', () => {
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, server, 'demo');
-    await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
-    const OBR = '/OBR-2025-013';
-    await enterFolder(page, 'Documentación técnica', `${OBR}/Documentación técnica`);
-    await enterFolder(page, 'Planos', `${OBR}/Documentación técnica/Planos`);
-    await enterFolder(page, 'Estructura', `${OBR}/Documentación técnica/Planos/Estructura`);
+    await openStructureFolder(page);
     const plano = documentRow(page, 'Plano de cimentación');
     const more = plano.getByRole('button', { name: 'More actions' });
     const actions = plano.getByRole('group', { name: 'More actions' });

@@ -59,15 +59,15 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   // View the PDF: the viewer shows its pages drawn, zooms, and closes with Back.
   const plano = documentRow(page, 'Plano de cimentación');
   await plano.getByText('Plano de cimentación').click();
-  const viewer = overlay(page, 'plano-cimentacion-rev2.pdf');
-  await expect(page.getByRole('dialog', { name: 'plano-cimentacion-rev2.pdf' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'plano-cimentacion-rev2.pdf 1/2' })).toBeVisible({
+  const viewer = overlay(page, 'Plano de cimentación');
+  await expect(page.getByRole('dialog', { name: 'Plano de cimentación' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Plano de cimentación, Page 1 of 2' })).toBeVisible({
     timeout: 20_000,
   });
-  await viewer.getByRole('button', { name: 'Zoom +' }).click();
-  await expect(viewer.getByRole('button', { name: 'Zoom −' })).toBeEnabled();
+  await viewer.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(viewer.getByRole('button', { name: 'Zoom out' })).toBeEnabled();
   await viewer.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('dialog', { name: 'plano-cimentacion-rev2.pdf' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Plano de cimentación' })).toHaveCount(0);
 
   // Save it to the device: the pop-up asks whether to open it; Yes hands it to the browser.
   await swipeOpen(page, plano);
@@ -83,7 +83,7 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   await expect(versions.getByRole('listitem')).toHaveCount(2);
   await expect(versions.getByRole('listitem').filter({ hasText: '1.1' })).toHaveCount(1);
   await expect(versions.locator('.latest')).toHaveCount(1);
-  await versions.getByRole('button', { name: 'Back' }).click();
+  await versions.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog', { name: "Document's versions" })).toBeHidden();
 
   // The report of Memorias has three versions; edit its author and save.
@@ -93,7 +93,7 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   const memoria = documentRow(page, 'Memoria técnica del proyecto');
   const memorias = await openVersions(page, memoria);
   await expect(memorias.getByRole('listitem')).toHaveCount(3);
-  await memorias.getByRole('button', { name: 'Back' }).click();
+  await memorias.getByRole('button', { name: 'Close' }).click();
 
   await swipeOpen(page, memoria);
   await memoria.getByRole('button', { name: 'Metadata' }).click();
@@ -125,14 +125,14 @@ test('a user walks the folders, views, saves, lists versions, edits, and deletes
   await back(page, OBR);
   await enterFolder(page, 'Fotografías', `${OBR}/Fotografías`);
   await documentRow(page, 'Fotografía del estado actual').getByText('Fotografía del estado actual').click();
-  await expect(page.getByRole('img', { name: 'estado-actual.png' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Fotografía del estado actual' })).toBeVisible();
   expect(
     await page
-      .getByRole('img', { name: 'estado-actual.png' })
+      .getByRole('img', { name: 'Fotografía del estado actual' })
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBe(320);
-  await overlay(page, 'estado-actual.png').getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('dialog', { name: 'estado-actual.png' })).toHaveCount(0);
+  await overlay(page, 'Fotografía del estado actual').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('dialog', { name: 'Fotografía del estado actual' })).toHaveCount(0);
 
   // Delete the notes in the root, after the confirmation.
   await back(page, OBR);

@@ -98,10 +98,10 @@ test('the password, its Base64 form and the Authorization header are left nowher
   await enterFolder(page, 'Estructura', '/OBR-2025-013/Documentación técnica/Planos/Estructura');
   const plano = documentRow(page, 'Plano de cimentación');
   await plano.getByText('Plano de cimentación').click();
-  await expect(page.getByRole('img', { name: 'plano-cimentacion-rev2.pdf 1/2' })).toBeVisible({
+  await expect(page.getByRole('img', { name: 'Plano de cimentación, Page 1 of 2' })).toBeVisible({
     timeout: 20_000,
   });
-  await overlay(page, 'plano-cimentacion-rev2.pdf').getByRole('button', { name: 'Back' }).click();
+  await overlay(page, 'Plano de cimentación').getByRole('button', { name: 'Back' }).click();
   await swipeOpen(page, plano);
   await plano.getByRole('button', { name: 'Download' }).click();
   const saved = page.waitForEvent('download');

@@ -13,8 +13,9 @@ const NOTE = 'ALB-24001';
 
 /** Dark pixels in the bottom right corner (the right 40%, the lowest 25%) of the viewer's last page. */
 async function inkInCorner(page: Page): Promise<number> {
-  const viewer = overlay(page, `${NOTE}.pdf`);
-  const canvas = viewer.getByRole('img', { name: `${NOTE}.pdf 1/1` });
+  // Headed by the note's description.
+  const viewer = overlay(page, `Albarán ${NOTE} - `);
+  const canvas = viewer.getByRole('img', { name: new RegExp(`^Albarán ${NOTE} - .*, Page 1 of 1$`) });
   await expect(canvas).toBeVisible();
   const dark = await canvas.evaluate((element) => {
     const c = element as HTMLCanvasElement;
@@ -90,7 +91,7 @@ test('a user signs a PDF on the pad and finds the signature on its last page', a
 
   const versions = await openVersions(page, row);
   await expect(versions.getByRole('listitem')).toHaveCount(2);
-  await versions.getByRole('button', { name: 'Back' }).click();
+  await versions.getByRole('button', { name: 'Close' }).click();
   await noOverlay(page);
 
   expect(await view(page)).toBeGreaterThan(before + 300);

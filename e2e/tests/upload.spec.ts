@@ -103,7 +103,7 @@ test('a user uploads a file with a model, uploads it again as a new version, and
   await noOverlay(page);
   const versions = await openVersions(page, row);
   await expect(versions.getByRole('listitem')).toHaveCount(2);
-  await versions.getByRole('button', { name: 'Back' }).click();
+  await versions.getByRole('button', { name: 'Close' }).click();
   await noOverlay(page);
 
   // A photo through the camera's capture input, shown before it is filed.

@@ -4,7 +4,7 @@ import type { Uses } from '../shell/context';
 import { contentAddress, download, downloadAndShow, type DownloadCtx } from '../shell/download';
 import { idValue, lastIdCampo, type IdRegistro } from '../records/fields';
 import type { Campo, Fila } from '../records/types';
-import { lastText, MIME_FIELD, NAME_FIELD } from './rows';
+import { documentLines, lastText, MIME_FIELD, NAME_FIELD } from './rows';
 
 /** The document last viewed, saved or opened in the metadata sheet; shared by the document actions. */
 export interface SelectionState {
@@ -30,15 +30,20 @@ export function selectDocument(state: SelectionState, fila: Fila): IdRegistro | 
 /** What viewing and saving use: the content address and the download. */
 export type ViewingCtx = DownloadCtx & Uses<'api' | 'session', 'storage'>;
 
-/** Tapping a row: fetch the document (converted to PDF where the server does so) and open it. */
+/**
+ * Tapping a row: fetch the document (converted to PDF where the server does so) and open it,
+ * headed by its description, or by its own name when it has none.
+ */
 export async function verDoc(ctx: ViewingCtx, state: SelectionState, fila: Fila): Promise<void> {
   const id = selectDocument(state, fila);
   if (id === undefined) return;
+  const nombre = state.nombre_documento ?? '';
   await downloadAndShow(
     ctx,
     contentAddress(ctx, 'ver_documento', id),
-    state.nombre_documento ?? '',
+    nombre,
     state.mime_type,
+    documentLines(fila).descripcion ?? nombre,
   );
 }
 

@@ -138,21 +138,24 @@ async function open(
   opening: Opening,
   file: LocalFile,
   mimeType: string | undefined,
+  title: string,
 ): Promise<void> {
   const { platform } = ctx;
   if (opening === 'system') await platform.opener.open(file, mimeType);
-  else await platform.viewer.show(file, { mimeType, closeCaption: ctx.t('volver') });
+  else await platform.viewer.show(file, { mimeType, closeCaption: ctx.t('volver'), title });
 }
 
 /**
  * Views a document: downloads the content at `address` (a `ver_documento` address) under its
- * local name and opens it at once. Its outcome is what the user sees.
+ * local name and opens it at once. Its outcome is what the user sees. The in-app viewer is headed
+ * by `title`, by the document's own name without one (never the local name of a converted file).
  */
 export async function downloadAndShow(
   ctx: DownloadCtx,
   address: string,
   fileName: string,
   mimeType: string | undefined,
+  title: string = fileName,
 ): Promise<void> {
   const result = await fetchToStorage(ctx, address, viewedFileName(fileName, mimeType));
   if (!('file' in result)) {
@@ -160,7 +163,7 @@ export async function downloadAndShow(
     return;
   }
   ctx.platform.loading.hide();
-  await open(ctx, viewOpening(ctx.platform.device.platform(), mimeType), result.file, mimeType);
+  await open(ctx, viewOpening(ctx.platform.device.platform(), mimeType), result.file, mimeType, title);
 }
 
 /**
@@ -188,7 +191,8 @@ export async function download(
   platform.loading.hide();
   if (await answer) {
     const file = result.file;
-    await open(ctx, saveOpening(platform.device.platform()), file, mimeType || file.mimeType || undefined);
+    const type = mimeType || file.mimeType || undefined;
+    await open(ctx, saveOpening(platform.device.platform()), file, type, fileName);
   } else {
     platform.console.log('Eligió no abrir');
   }

@@ -1,5 +1,5 @@
 // The in-app viewer of the web build: a full-screen sheet over the app (a dialog named after the
-// file) that shows the stored file without running any script in it, zoomable with pinch, the
+// document's title) that shows the stored file without running any script in it, zoomable with pinch, the
 // zoom buttons or ctrl + wheel, and closed with its caption button (or the back button, like
 // every sheet). Its screen, the sheet's element and the PDF renderer load only when a document is
 // first viewed. The screen is a small Vue app of its own inside the sheet, unmounted when the
@@ -10,12 +10,16 @@ import type { DocumentViewer, LocalFile } from '../shell/platform/ports';
 import { readStoredFile } from '../shell/platform/web/files';
 import { storedType, viewKind } from '../shell/platform/web/view-kind';
 
-/** `read` gives a stored file's content: the browser's storage here, the device's in the shells. */
+/**
+ * `t` names the viewer's own controls; `read` gives a stored file's content: the browser's storage
+ * here, the device's in the shells.
+ */
 export function createWebViewer(
+  t: (key: string) => string,
   read: (file: LocalFile) => Promise<Blob | null> = readStoredFile,
 ): DocumentViewer {
   return {
-    async show(file, { mimeType, closeCaption }): Promise<void> {
+    async show(file, { mimeType, closeCaption, title = file.name }): Promise<void> {
       const blob = await read(file);
       if (blob === null) return;
       const [{ default: Viewer }, sheet] = await Promise.all([
@@ -29,13 +33,15 @@ export function createWebViewer(
         blob,
         kind: viewKind(storedType(file, mimeType)),
         name: file.name,
+        title,
+        t,
         closeCaption,
         close: () => void modal.dismiss(),
       });
       const modal = await modalController.create({
         component: host,
         cssClass: 'document-viewer',
-        htmlAttributes: { 'aria-label': file.name },
+        htmlAttributes: { 'aria-label': title },
       });
       // Mounted once the sheet holds it in the page, so that the screen measures its real size.
       modal.addEventListener('ionModalWillPresent', () => screen.mount(host), { once: true });

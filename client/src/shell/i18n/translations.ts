@@ -518,9 +518,9 @@ export const translations_doc_properties: Record<Lang, Record<string, string>> =
 };
 
 // Our own texts that the catalogue above has none for: the names read out for icon-only controls,
-// by the operation they run, the web app's update notice, the server line of the login screen and
-// the connection test of the settings screen ({servidor}, {host} and {puerto} are filled in). The
-// lookup reads them after the catalogue.
+// by the operation they run, the web app's update notice, the server line of the login screen,
+// the connection test of the settings screen ({servidor}, {host} and {puerto} are filled in) and
+// the in-app viewer's page number ({n} and {total}). The lookup reads them after the catalogue.
 export const translations_controls: Record<Lang, Record<string, string>> = {
   es: {
     servidor_actual: 'Servidor:',
@@ -564,6 +564,11 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     filtrar: 'Filtrar la lista',
     borrar_filtro: 'Borrar el filtro',
     filtro_recuento: '{0} de {1}',
+    cerrar: 'Cerrar',
+    acercar: 'Acercar',
+    alejar: 'Alejar',
+    pagina_de: 'Página {n} de {total}',
+    tamano_panel: 'Cambiar el tamaño del panel',
   },
   en: {
     servidor_actual: 'Server:',
@@ -605,6 +610,11 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     filtrar: 'Filter the list',
     borrar_filtro: 'Clear the filter',
     filtro_recuento: '{0} of {1}',
+    cerrar: 'Close',
+    acercar: 'Zoom in',
+    alejar: 'Zoom out',
+    pagina_de: 'Page {n} of {total}',
+    tamano_panel: 'Resize the panel',
   },
   fr: {
     servidor_actual: 'Serveur :',
@@ -647,6 +657,11 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     filtrar: 'Filtrer la liste',
     borrar_filtro: 'Effacer le filtre',
     filtro_recuento: '{0} sur {1}',
+    cerrar: 'Fermer',
+    acercar: 'Zoom avant',
+    alejar: 'Zoom arrière',
+    pagina_de: 'Page {n} sur {total}',
+    tamano_panel: 'Redimensionner le panneau',
   },
   ca: {
     servidor_actual: 'Servidor:',
@@ -690,5 +705,10 @@ export const translations_controls: Record<Lang, Record<string, string>> = {
     filtrar: 'Filtrar la llista',
     borrar_filtro: 'Esborrar el filtre',
     filtro_recuento: '{0} de {1}',
+    cerrar: 'Tancar',
+    acercar: 'Apropar',
+    alejar: 'Allunyar',
+    pagina_de: 'Pàgina {n} de {total}',
+    tamano_panel: 'Canviar la mida del panell',
   },
 };

@@ -174,8 +174,18 @@ export interface FileOpener {
 
 /** The in-app viewer: a full-screen, zoomable page over the app with a close button. */
 export interface DocumentViewer {
-  /** Resolves once the viewer is shown; `closeCaption` is the caption of its close button. */
-  show(file: LocalFile, options: { mimeType: string | undefined; closeCaption: string }): Promise<void>;
+  /**
+   * Resolves once the viewer is shown, headed by `title` (the file's name when absent);
+   * `closeCaption` is the caption of its close button.
+   */
+  show(file: LocalFile, options: ViewerOptions): Promise<void>;
+}
+
+/** How the in-app viewer shows a file. */
+export interface ViewerOptions {
+  mimeType: string | undefined;
+  closeCaption: string;
+  title?: string;
 }
 
 /** A position of the device, in decimal degrees. */
@@ -353,7 +363,11 @@ export interface HistoryPort {
  * (Escape in a browser, the hardware button in the Android shell).
  */
 /** Makes the in-app viewer over a way to read a stored file (the browser's storage by default). */
-export type ViewerFactory = (read?: (file: LocalFile) => Promise<Blob | null>) => DocumentViewer;
+export type ViewerFactory = (
+  /** The message lookup that names the viewer's own controls. */
+  t: (key: string) => string,
+  read?: (file: LocalFile) => Promise<Blob | null>,
+) => DocumentViewer;
 
 export interface PlatformShell {
   platform: Platform;

@@ -26,7 +26,7 @@ export async function createPlatform(
     const native = await import('./native');
     return native.createNativeShell(t, viewer);
   }
-  const platform = createWebPlatform(t, viewer());
+  const platform = createWebPlatform(t, viewer(t));
   return {
     platform,
     onBackButton: (handler) => onEscapeKey(handler, win),

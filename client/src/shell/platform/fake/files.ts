@@ -1,5 +1,12 @@
 // The downloader, the system opener and the in-app viewer, recording what they were asked.
-import type { DocumentViewer, DownloadOutcome, FileDownloader, FileOpener, LocalFile } from '../ports';
+import type {
+  DocumentViewer,
+  DownloadOutcome,
+  FileDownloader,
+  FileOpener,
+  LocalFile,
+  ViewerOptions,
+} from '../ports';
 
 type DownloadRequest = Parameters<FileDownloader['download']>[0];
 
@@ -42,12 +49,9 @@ export class FakeOpener implements FileOpener {
 }
 
 export class FakeViewer implements DocumentViewer {
-  readonly shown: { file: LocalFile; mimeType: string | undefined; closeCaption: string }[] = [];
+  readonly shown: ({ file: LocalFile } & ViewerOptions)[] = [];
 
-  async show(
-    file: LocalFile,
-    options: { mimeType: string | undefined; closeCaption: string },
-  ): Promise<void> {
+  async show(file: LocalFile, options: ViewerOptions): Promise<void> {
     this.shown.push({ file, ...options });
   }
 }

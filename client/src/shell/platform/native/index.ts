@@ -56,7 +56,7 @@ export async function createNativeShell(t: Translate, viewer: ViewerFactory): Pr
     createNativeFiles(name, Filesystem, FileTransfer),
   ]);
   const fileAddress = (uri: string) => Capacitor.convertFileSrc(uri);
-  const inAppViewer = viewer(createNativeFileReader(fileAddress));
+  const inAppViewer = viewer(t, createNativeFileReader(fileAddress));
   const picked = new PickedFiles();
   return {
     platform: {
