@@ -3,7 +3,7 @@
 // the width, the scheme, the rule and the elements it names, so that a failure reads on its own.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -29,14 +29,17 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-async function ensureAxe(page: Page): Promise<void> {
+/** The app's page, or the page of an in-app window (a frame of it). */
+type Scanned = Page | Frame;
+
+async function ensureAxe(page: Scanned): Promise<void> {
   const present = await page.evaluate(() => 'axe' in globalThis);
   // Evaluated through the debugging protocol, so the page's content policy does not apply.
   if (!present) await page.evaluate(AXE_SOURCE);
 }
 
-/** Runs axe once on what the page shows now. */
-async function scanOnce(page: Page): Promise<AxeViolation[]> {
+/** Runs axe once on what the page (or the frame's page) shows now. */
+async function scanOnce(page: Scanned): Promise<AxeViolation[]> {
   await ensureAxe(page);
   return page.evaluate(async (tags) => {
     const axe = (
@@ -137,9 +140,15 @@ async function settle(page: Page): Promise<void> {
 /**
  * Checks what the page shows at both widths and in both schemes, and adds what axe finds to
  * `findings`, and at the phone's width every control smaller than a finger's touch target
- * (rule "target-size-44"); leaves the page at the phone's width in the light scheme.
+ * (rule "target-size-44"); leaves the page at the phone's width in the light scheme. With
+ * `window`, the page shown in the app's in-app window, that page is checked too.
  */
-export async function checkScreen(page: Page, where: string, findings: Finding[]): Promise<void> {
+export async function checkScreen(
+  page: Page,
+  where: string,
+  findings: Finding[],
+  window?: Frame,
+): Promise<void> {
   await settle(page);
   for (const [widthName, size] of Object.entries(WIDTHS)) {
     await page.setViewportSize(size);
@@ -148,10 +157,14 @@ export async function checkScreen(page: Page, where: string, findings: Finding[]
       await settle(page);
       const started = Date.now();
       const violations = await scanOnce(page);
+      const inWindow = window ? await scanOnce(window) : [];
       if (process.env.AXE_TRACE) console.log(`${where} ${widthName} ${scheme}: ${Date.now() - started} ms`);
-      for (const v of violations)
+      for (const [v, part] of [
+        ...violations.map((v) => [v, ''] as const),
+        ...inWindow.map((v) => [v, ', its window'] as const),
+      ])
         findings.push({
-          where: `${where} (${widthName}, ${scheme})`,
+          where: `${where}${part} (${widthName}, ${scheme})`,
           rule: v.id,
           impact: v.impact,
           targets: v.nodes.map((n) => n.target.map(String).join(' > ')),

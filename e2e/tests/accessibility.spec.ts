@@ -1,11 +1,11 @@
 // Every screen and sheet, as a user reaches it, checked with axe-core at a phone's and a desktop's
 // width in the light and the dark scheme: no violation of WCAG 2.0, 2.1 and 2.2 (A and AA) or of
 // axe's best practices. The journeys change no data, so they share a server.
-import type { Locator, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { checkScreen, englishNames, type Finding } from '../support/axe';
 import { translations, translations_controls } from '../../client/src/shell/i18n/translations';
-import { seedSettings, signIn, submitLogin } from '../support/session';
+import { openArea, seedSettings, signIn, submitLogin } from '../support/session';
 import {
   breadcrumb,
   documentRow,
@@ -39,6 +39,20 @@ function textContrast(el: Element): number {
   const style = getComputedStyle(el);
   const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
+}
+
+/** The page of the in-app window, once `ready` (a selector) is in it. */
+async function windowPage(page: Page, ready: string): Promise<Frame> {
+  const frame = page.locator('iframe.browser-window-frame');
+  await expect(frame.contentFrame().locator(ready).first()).toBeAttached({ timeout: 20_000 });
+  const found = await (await frame.elementHandle())?.contentFrame();
+  if (!found) throw new Error('the in-app window shows no page');
+  return found;
+}
+
+async function closeWindow(page: Page): Promise<void> {
+  await page.locator('dialog.browser-window').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('iframe.browser-window-frame')).toHaveCount(0);
 }
 
 async function closeSheet(page: Page, sheet: Locator, name = 'Back'): Promise<void> {
@@ -207,6 +221,49 @@ test('workflow screens, the case sheet and its diagram window', async ({ page, s
   await expect(page.locator('svg').first()).toBeVisible({ timeout: 20_000 });
   await noOverlay(page);
   await checkScreen(page, 'dashboard', findings);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // A task's form, in the in-app window: an assigned task runs there.
+  await page.getByRole('button', { name: 'Tasks' }).first().click();
+  const listed = page.waitForResponse((r) => r.url().includes('/bonita/'));
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Assigned' }).click();
+  await listed;
+  await noOverlay(page);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const task = page.locator('ion-item-sliding').first();
+  await swipeOpen(page, task, { last: 'Run the task' });
+  await task.getByRole('button', { name: 'Run the task' }).click();
+  await checkScreen(page, 'task form window', findings, await windowPage(page, 'h1'));
+  await closeWindow(page);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // The cases of a case file, one case, and its diagram in the in-app window.
+  await openArea(page, 'Document management');
+  await page.getByRole('button', { name: /Expedientes de obra/ }).click();
+  // The first works case file has a finished case and a running one.
+  const casefile = page
+    .locator('ion-item-sliding')
+    .filter({ has: page.getByText('OBR-2023-001', { exact: true }) });
+  const casefiles = page.getByRole('list', { name: 'Folder organizer' });
+  await expect(casefiles).toBeVisible();
+  for (let i = 0; i < 20 && !(await casefile.isVisible()); i++) {
+    await casefiles.hover();
+    await page.mouse.wheel(0, 400);
+  }
+  await casefile.scrollIntoViewIfNeeded();
+  await swipeOpen(page, casefile);
+  await casefile.getByRole('button', { name: 'Cases' }).click();
+  const cases = overlay(page, 'Cases list');
+  await expect(cases.getByRole('button').last()).toBeVisible();
+  await checkScreen(page, 'cases list', findings);
+  await cases.getByRole('listitem').first().getByRole('button').click();
+  const caso = overlay(page, 'Case');
+  await expect(caso.getByRole('button', { name: 'view' })).toBeVisible();
+  await checkScreen(page, 'case', findings);
+  await caso.getByRole('button', { name: 'view' }).click();
+  await checkScreen(page, 'case diagram window', findings, await windowPage(page, 'body[data-drawn="true"]'));
+  await closeWindow(page);
   await expectNone(findings);
 });
 

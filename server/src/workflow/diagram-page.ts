@@ -102,7 +102,7 @@ export function diagramPage(lang: Lang, heading: string, subtitle: string, data:
 <h1>${escapeHtml(heading)}</h1>
 <p>${escapeHtml(subtitle)}</p>
 </header>
-<main id="canvas" role="img" aria-label="${escapeHtml(t.diagram)}"></main>
+<main class="diagram"><div id="canvas" role="figure" aria-label="${escapeHtml(t.diagram)}"></div></main>
 <footer class="legend">
 <span class="item"><span class="swatch done" aria-hidden="true"></span>${escapeHtml(t.done)}</span>
 <span class="item"><span class="swatch active" aria-hidden="true"></span>${escapeHtml(t.active)}</span>

@@ -201,9 +201,9 @@ export function readForm(fields: FormField[], posted: Record<string, string>): R
 }
 
 const STYLE = `
-:root { color-scheme: light dark; --accent: #3761d4; --bg: #f6f7f9; --card: #fff; --text: #1c1d21; --muted: #5b5f6a; --line: #d7dae0; --error: #c42b1c; }
+:root { color-scheme: light dark; --accent: #3761d4; --on-accent: #fff; --bg: #f6f7f9; --card: #fff; --text: #1c1d21; --muted: #5b5f6a; --line: #d7dae0; --error: #c42b1c; }
 @media (prefers-color-scheme: dark) {
-  :root { --accent: #7d9bff; --bg: #121316; --card: #1d1f24; --text: #eceef2; --muted: #a3a8b4; --line: #3a3d45; --error: #ff7b6e; }
+  :root { --accent: #7d9bff; --on-accent: #0d1016; --bg: #121316; --card: #1d1f24; --text: #eceef2; --muted: #a3a8b4; --line: #3a3d45; --error: #ff7b6e; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--text); font: 17px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
@@ -223,7 +223,7 @@ input[type=text], input[type=number], input[type=date], input[type=datetime-loca
 .fault { color: var(--error); font-size: 0.9rem; margin-top: 4px; }
 .field.bad input { border-color: var(--error); }
 .alert { color: var(--error); font-weight: 600; margin: 0 0 12px; }
-button { width: 100%; min-height: 52px; border: 0; border-radius: 14px; background: var(--accent); color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
+button { width: 100%; min-height: 52px; border: 0; border-radius: 14px; background: var(--accent); color: var(--on-accent); font: inherit; font-weight: 700; cursor: pointer; }
 .card h1 { margin-top: 0; }
 `;
 

@@ -82,6 +82,12 @@ export function createWebLoading(t: Translate, doc: Document = document): Loadin
       box.appendChild(doc.createTextNode(t('procesando')));
       layer.appendChild(box);
       doc.body.appendChild(layer);
+      // Under an open in-app window (a modal dialog over the app) the layer is as out of reach as
+      // the rest of the app, screen readers included, and the window keeps its focus.
+      if (doc.querySelector('dialog[open][data-over-loading]') !== null) {
+        layer.setAttribute('aria-hidden', 'true');
+        return;
+      }
       // A control that had the focus must not take keys while the layer is up.
       if (doc.activeElement instanceof HTMLElement) doc.activeElement.blur();
     },
