@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REST_PREFIX, type DocumentoGD, type EntradaFormulario } from '@fennor/contracts';
 import { formatId } from '../src/shared/ids';
 import { makeTestApp, type TestApp } from './support/app';
-import { firstCasefileId, multipartBody, newDocumentRecord } from './support/upload';
+import { firstCasefileId, multipartBody, newDocumentRecord, newVersionRecord } from './support/upload';
 
 let t: TestApp;
 let signature: string;
@@ -172,6 +172,37 @@ describe('signing', () => {
     expect((await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature)).status).toBe(200);
     const meta = await sharp(await content(id)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, 600, 400]);
+  });
+
+  it('refuses a signature when a new version was filed while it was being stamped, keeping that version', async () => {
+    const id = await file('carrera.pdf', await pdfOfPages(1), 'application/pdf');
+    const newer = await pdfOfPages(2);
+    const put = t.deps.content.put.bind(t.deps.content);
+    // Another user files a new version just as the signed content is being stored.
+    t.deps.content.put = async (data) => {
+      t.deps.content.put = put;
+      const { payload, contentType } = await multipartBody(newVersionRecord(), {
+        data: newer,
+        type: 'application/pdf',
+        name: 'carrera.pdf',
+      });
+      const filed = await t.app.inject({
+        method: 'POST',
+        url: `${REST_PREFIX}/gd/document/content?id_document=${id}`,
+        headers: { authorization: t.basic('demo'), 'content-type': contentType },
+        payload,
+      });
+      expect(filed.statusCode).toBe(200);
+      return put(data);
+    };
+    const reply = await post(`/mobile/gd/document/imageBase64?docid=${id}`, signature);
+    expect(reply.status).toBe(409);
+    expect(reply.body.errores[0].descripcion).toMatch(/changed while it was being signed/);
+    expect((await versions(id)).map((v) => [v.versionLabel, v.latestVersion])).toEqual([
+      ['1.1', true],
+      ['1.0', false],
+    ]);
+    expect((await content(id)).equals(newer)).toBe(true);
   });
 
   it('refuses a document that is neither a PDF nor a picture', async () => {

@@ -8,7 +8,7 @@ import { Type, type Static } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { AreaDeps } from '../area';
-import { badRequest, notFound } from '../errors';
+import { ApiError, badRequest, notFound } from '../errors';
 import { markDelivered } from '../queries/deliveries';
 import { loadCatalogue } from '../shared/catalogue';
 import { assertReadable, documentAccess, requireCasefileArea, type DocumentAccess } from '../shared/access';
@@ -88,6 +88,9 @@ async function signedDocument(
   return { doc, content: await readAll(stream), kind };
 }
 
+const changedWhileSigning = () =>
+  new ApiError(409, 'The document changed while it was being signed: open it again and sign it anew');
+
 /** Stamps the signature, stores the result as the document's new version; returns the version's id. */
 async function sign(
   deps: AreaDeps,
@@ -104,6 +107,14 @@ async function sign(
   const stored = await deps.content.put(signed);
   try {
     await inFolderTransaction(deps.db, doc.folder_id, async (trx) => {
+      // The content was stamped outside the transaction: a version filed meanwhile would be
+      // pushed aside by the signed older content, so the signature is refused instead.
+      const now = await trx
+        .selectFrom('gd_documents')
+        .select('current_version_id')
+        .where('id', '=', doc.id)
+        .executeTakeFirst();
+      if (now?.current_version_id !== doc.version.id) throw changedWhileSigning();
       const versionId = await addVersion(trx, doc.id, {
         key: stored.key,
         size: stored.size,
