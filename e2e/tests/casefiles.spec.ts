@@ -1,5 +1,6 @@
 // A user goes from the home menu to a model's case files, edits one case file's metadata from
-// its swipe buttons and sees the list fetched again with the new value, then deletes another.
+// its swipe buttons and sees the list fetched again with the new value, then deletes another;
+// the list shows its dates as the server writes them.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { openArea, signIn } from '../support/session';
@@ -78,4 +79,22 @@ test('a user edits a case file from its swipe buttons and deletes another', asyn
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: /Contratos/ })).toHaveAccessibleName(/^Contratos\s*11$/);
   expect(alerts).toEqual([]);
+});
+
+test('the case-file list shows its dates and date-times as the server writes them', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'demo');
+  await openArea(page, 'Document management');
+  await page.getByRole('button', { name: /Expedientes de obra/ }).click();
+  const first = page.locator('ion-item-sliding').first();
+  // A date: the day alone, never epoch milliseconds.
+  await expect(first).toContainText(/Fecha de inicio:\s*\d{2}\/\d{2}\/\d{4}(?! ?\d)/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /Logística/ }).click();
+  // A date-time: the day and the time of day.
+  await expect(page.locator('ion-item-sliding').first()).toContainText(
+    /Salida prevista:\s*\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/,
+  );
 });
