@@ -10,12 +10,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { startServer, DEMO_PASSWORD, type RunningServer } from '../e2e/support/server';
 import { buildApp } from '../server/src/app';
+import { findUserByName, loadAuthUser } from '../server/src/auth/users';
 import { seedDemo } from '../server/src/demo/index';
-import { casefileListPlan } from '../server/src/search/run';
+import { casefileListPlan, planSearch } from '../server/src/search/run';
 import { displayDates } from '../server/src/shared/display-dates';
 import { loadCatalogue } from '../server/src/shared/catalogue';
 import { formatId } from '../server/src/shared/ids';
@@ -57,7 +59,7 @@ async function timed(work: () => unknown): Promise<number> {
 }
 
 /** The case-file list from the app (in this process) beside the bare query and stringify. */
-async function casefileList(dataDir: string): Promise<void> {
+async function casefileList(dataDir: string): Promise<number> {
   const deps = await openDataDir(dataDir);
   const app = await buildApp({ ...deps, config: { ...deps.config, logLevel: 'silent' } });
   const bare = new SQLite(path.join(dataDir, 'fennor.sqlite'), { readonly: true });
@@ -110,9 +112,35 @@ async function casefileList(dataDir: string): Promise<void> {
       `  app / bare query with objects + stringify: ${(app1 / objects).toFixed(2)}× (goal at most 1.3×); ` +
         `app / bare with arrays: ${(app1 / arrays).toFixed(2)}×`,
     );
+    return app1 / objects;
   } finally {
     bare.close();
     await app.close();
+    await deps.db.destroy();
+  }
+}
+
+/**
+ * The bare cost of the folder's search: better-sqlite3 running the search's own query (row
+ * objects), JSON.stringify of the rows and gzip of the text at the server's level; median of 3.
+ */
+async function bareSearch(dataDir: string, casefileId: string): Promise<number> {
+  const deps = await openDataDir(dataDir);
+  const bare = new SQLite(path.join(dataDir, 'fennor.sqlite'), { readonly: true });
+  try {
+    const user = await loadAuthUser(deps.db, (await findUserByName(deps.db, 'demo'))!);
+    const body = JSON.parse(folderSearchBody(casefileId)) as unknown;
+    const { query } = await planSearch(deps.db, user, body, { start: 0, end: DOCUMENTS }, true);
+    const statement = bare.prepare(query.sql);
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      gzipSync(JSON.stringify(statement.all(...(query.parameters as unknown[]))), { level: 5 });
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    bare.close();
     await deps.db.destroy();
   }
 }
@@ -144,7 +172,11 @@ function resetPeak(pid: number | undefined): boolean {
  * The server's answer to the folder's search from Node (which asks for gzip), five times: the time
  * to its first byte and to its end, and the server's peak resident memory over the five.
  */
-export async function searchFromNode(server: RunningServer, casefileId: string): Promise<void> {
+export async function searchFromNode(
+  server: RunningServer,
+  casefileId: string,
+  bareMs?: number,
+): Promise<void> {
   const body = folderSearchBody(casefileId);
   const authorization = basicAuth('demo', server.password);
   // One call first, so that the password check and the first-use costs are not in the figures.
@@ -180,7 +212,12 @@ export async function searchFromNode(server: RunningServer, casefileId: string):
     `folder search of ${rowsAnswered} documents (${mib(bytes)} of JSON, gzip on the wire), from Node, 5 runs:`,
   );
   console.log(`  first byte: median ${ms(median(firstByte))} (goal under 100 ms)`);
-  console.log(`  whole reply: first ${ms(times[0])}, median ${ms(median(times))}`);
+  console.log(
+    `  whole reply: first ${ms(times[0])}, median ${ms(median(times))}` +
+      (bareMs === undefined
+        ? ''
+        : `; bare query (row objects) + stringify + gzip of the same rows ${ms(bareMs)}, ratio ${(median(times) / bareMs).toFixed(2)}×`),
+  );
   const memory = residentMemory(server.pid);
   if (memory && rest)
     console.log(
@@ -204,9 +241,10 @@ export async function main(): Promise<void> {
       await deps.db.destroy();
     }
     await casefileList(dataDir);
+    const bareMs = await bareSearch(dataDir, casefileId);
     const server = await startServer({ dataDir, clientDir: null, logLevel: 'silent' });
     try {
-      await searchFromNode(server, casefileId);
+      await searchFromNode(server, casefileId, bareMs);
     } finally {
       await server.stop();
     }
