@@ -208,6 +208,13 @@ describe('metadata', () => {
     for (const c of changes) expect(formValue(entries, c.nombre)).toBe(c.value);
     const row = (await casefiles('Expedientes de obra')).find((r) => value(r, 'cmis:objectId') === id)!;
     expect(value(row, 'zandel:municipio')).toBe('Borja');
+
+    // A text beyond ASCII, with quotes, a backslash and a line break, comes back in the list as saved.
+    const text = 'Alcañiz "centro" \\ – 𝄞 ✓\nFin';
+    const again = [{ nombre: 'zandel:municipio', tipo: 'd:text', value: text }];
+    expect((await t.call('PUT', `/gd/folder/properties?id_folder=${id}`, again)).status).toBe(200);
+    const listed = (await casefiles('Expedientes de obra')).find((r) => value(r, 'cmis:objectId') === id)!;
+    expect(value(listed, 'zandel:municipio')).toBe(text);
   });
 
   it.each([

@@ -205,7 +205,7 @@ describe('a long reply, read from the database as it is written', () => {
 
   const plan: SearchPlan = {
     query: { sql: '', parameters: [], query: undefined as never, queryId: undefined as never },
-    rowsText: (rows) => rows.map((r) => JSON.stringify(r)).join(','),
+    writeRows: (rows, out) => out.text(rows.map((r) => JSON.stringify(r)).join(',')),
     titulos: ['Número'],
   };
   async function* failing(batches: ArrayRow[][]): AsyncGenerator<ArrayRow[]> {
@@ -222,7 +222,7 @@ describe('a long reply, read from the database as it is written', () => {
       const failures: unknown[] = [];
       let text = '';
       for await (const piece of searchReplyText(plan, failing(batches), (err) => failures.push(err)))
-        text += piece;
+        text += piece.toString();
       // The status went out with the first piece: the client reads the envelope as the error it is.
       expect(JSON.parse(text)).toEqual({ datos, errores: [{ descripcion: READ_FAILED }] });
       expect(failures).toEqual([new Error('the disk went away')]);

@@ -6,17 +6,18 @@ import type { ListaExpedientes } from '@fennor/contracts';
 import type { ModelInfo } from '../shared/catalogue';
 import { displayDates } from '../shared/display-dates';
 import type { RowRange } from '../shared/query';
-import { casefileListPlan } from '../search/run';
+import { casefileListPlan, ROW_BYTES } from '../search/run';
+import { ByteWriter } from '../shared/row-text';
 import type { Db } from '../store/db';
 import { arrayReader } from '../store/rows';
 
-/** The case-file list's reply as JSON text: `datos`, then `campos` and `titulos` of the listed properties. */
-export async function casefileListText(
+/** The case-file list's reply, its JSON text in UTF-8: `datos`, then `campos` and `titulos` of the listed properties. */
+export async function casefileListReply(
   db: Db,
   model: ModelInfo,
   range: RowRange,
   timeZone: string,
-): Promise<string> {
+): Promise<Buffer> {
   const listed = model.properties.filter((p) => p.listed);
   const shown = listed.length > 0 ? listed : model.properties;
   const rest: Omit<ListaExpedientes, 'datos'> = {
@@ -25,5 +26,9 @@ export async function casefileListText(
   };
   const plan = casefileListPlan(db, model, range, displayDates(timeZone));
   const rows = await arrayReader(db).all(plan.query);
-  return `{"datos":[${plan.rowsText(rows)}],${JSON.stringify(rest).slice(1)}`;
+  const out = new ByteWriter(rows.length * ROW_BYTES);
+  out.text('{"datos":[');
+  plan.writeRows(rows, out);
+  out.text(`],${JSON.stringify(rest).slice(1)}`);
+  return out.written();
 }

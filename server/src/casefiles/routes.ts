@@ -13,7 +13,7 @@ import { releaseContent } from '../documents/store';
 import { notFound } from '../errors';
 import { loadCatalogue } from '../shared/catalogue';
 import { casefileFields } from '../shared/fields';
-import { casefileListText } from './list';
+import { casefileListReply } from './list';
 import { endpointRoute, type FormularioGD, type ListaModelosExpediente } from '@fennor/contracts';
 import { casefileCounts, findCasefile, removeCasefile } from './store';
 
@@ -51,8 +51,8 @@ export default async function routes(app: FastifyInstance, deps: AreaDeps): Prom
       const modelId = parseId(query.id_folder, 'mod');
       const model = modelId === null ? undefined : (await loadCatalogue(db)).byId(modelId);
       if (!model || model.kind !== 'F') throw notFound('Unknown case-file model');
-      const text = await casefileListText(db, model, rowRange(query), deps.config.displayTimeZone);
-      return reply.type('application/json; charset=utf-8').send(text);
+      const body = await casefileListReply(db, model, rowRange(query), deps.config.displayTimeZone);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

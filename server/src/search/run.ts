@@ -11,7 +11,7 @@ import { documentAccess, readableDocuments, requireCasefileArea } from '../share
 import type { DisplayDates } from '../shared/display-dates';
 import { parseId } from '../shared/ids';
 import { pageSize, type RowRange } from '../shared/query';
-import { rowWriter } from '../shared/row-text';
+import { ByteWriter, rowWriter, type RowWriter } from '../shared/row-text';
 import type { Db } from '../store/db';
 import type { ArrayRow } from '../store/rows';
 import { BASE_DOCUMENT_TYPE, loadCatalogue, type ModelInfo } from '../shared/catalogue';
@@ -31,11 +31,14 @@ import {
 /** How many rows are read, and written into the reply, at a time. */
 export const BATCH = 2_000;
 
+/** About how many bytes a row's text takes, to size the buffer it is written into. */
+export const ROW_BYTES = 640;
+
 /** A checked search: its query (not run yet), the writer of its rows, and the titles asked for. */
 export interface SearchPlan {
   query: CompiledQuery;
-  /** The JSON texts of rows the query read, joined by commas. */
-  rowsText(rows: ArrayRow[]): string;
+  /** Writes the JSON texts of rows the query read, joined by commas. */
+  writeRows: RowWriter;
   /** The titles of the fields, when they are asked for. */
   titulos: string[] | null;
 }
@@ -55,13 +58,16 @@ export async function* searchReplyText(
   plan: SearchPlan,
   batches: AsyncIterable<ArrayRow[]>,
   failed: (err: unknown) => void,
-): AsyncGenerator<string> {
+): AsyncGenerator<string | Buffer> {
   yield '{"datos":[';
   let first = true;
   try {
     for await (const rows of batches) {
       if (rows.length === 0) continue;
-      yield (first ? '' : ',') + plan.rowsText(rows);
+      const out = new ByteWriter(rows.length * ROW_BYTES);
+      if (!first) out.text(',');
+      plan.writeRows(rows, out);
+      yield out.written();
       first = false;
     }
   } catch (err) {
@@ -180,7 +186,7 @@ function documentPage(
   for (const key of page.order)
     q = q.orderBy(key.expression, (ob) => (key.direction === 'asc' ? ob.asc() : ob.desc()).nullsLast());
   const query = q.orderBy('d.id', 'desc').limit(pageSize(page.range)).offset(page.range.start).compile();
-  return { query, rowsText: rowWriter({ fields: page.fields, columns: read }, null) };
+  return { query, writeRows: rowWriter({ fields: page.fields, columns: read }, null) };
 }
 
 /** The case files of the page (as for documents); the model gives their type. */
@@ -202,5 +208,5 @@ function casefilePage(
     q = q.orderBy(key.expression, (ob) => (key.direction === 'asc' ? ob.asc() : ob.desc()).nullsLast());
   const query = q.orderBy('f.id', 'desc').limit(pageSize(page.range)).offset(page.range.start).compile();
   const layout = { fields: page.fields, columns: read, fixed: { type_name: model.typeName } };
-  return { query, rowsText: rowWriter(layout, dates) };
+  return { query, writeRows: rowWriter(layout, dates) };
 }
