@@ -121,9 +121,14 @@ describe.each([
 });
 
 it('leaves no temporary file beside a content in the local folder', async () => {
-  const store = createLocalContentStore(folder);
-  const { key } = await store.put(Buffer.from('whole'));
-  expect(fs.readdirSync(path.join(folder, key.slice(0, 2)))).toEqual([key]);
+  // A folder of its own: the other tests' contents may share this content's shard.
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-store-test-'));
+  try {
+    const { key } = await createLocalContentStore(own).put(Buffer.from('whole'));
+    expect(fs.readdirSync(path.join(own, key.slice(0, 2)))).toEqual([key]);
+  } finally {
+    fs.rmSync(own, { recursive: true, force: true });
+  }
 });
 
 describe('the server on an S3-compatible bucket', () => {
