@@ -162,13 +162,18 @@ test('the filter box narrows the case-file list as the user types, and clearing 
   await expect(rows(list).first()).toContainText('CTR-2025-011');
   await expect(rows(list).first()).toContainText('Ingeniería Pirineo');
 
+  // A text that keeps some rows says nothing more; one that keeps none says so in words.
+  const nothing = page.getByText('Nothing matches the filter');
+  await expect(nothing).toHaveCount(0);
   await box.fill('no such contractor');
   await expect(status).toHaveText('0 of 12');
   await expect(rows(list)).toHaveCount(0);
+  await expect(nothing).toBeVisible();
 
   await page.getByRole('button', { name: 'Clear the filter' }).click();
   await expect(box).toHaveValue('');
   await expect(status).toHaveCount(0);
+  await expect(nothing).toHaveCount(0);
   await expect.poll(() => scrollTop(list)).toBe(place);
   await expect(inView).toBeInViewport();
   expect(await inView.innerText()).toBe(inViewText);
