@@ -103,3 +103,34 @@ export async function catchReply<T>(
   await page.route('**/*', handler);
   return { json };
 }
+
+/**
+ * Presses Back until a root screen asks to leave the app; false when Back gets nowhere. Replies
+ * held back come (or fail) before each press, as a time-out would end them while the user waits.
+ */
+export async function backToRoot(
+  page: Page,
+  releaseHeld: () => Promise<void> = () => Promise.resolve(),
+): Promise<boolean> {
+  const exit = page.getByRole('alertdialog', { name: 'Leave Tavrin' });
+  for (let press = 0; press < 15; press++) {
+    if (press > 0) await releaseHeld();
+    if (await exit.isVisible().catch(() => false)) {
+      await exit.getByRole('button', { name: 'Cancel' }).click();
+      return true;
+    }
+    // A pop-up is answered, as a user would, before Back goes on.
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    if (await alert.isVisible().catch(() => false)) {
+      await alert
+        .locator('button')
+        .last()
+        .click({ timeout: 1500 })
+        .catch(() => undefined);
+    } else {
+      await page.keyboard.press('Escape');
+    }
+    await page.waitForTimeout(150);
+  }
+  return false;
+}

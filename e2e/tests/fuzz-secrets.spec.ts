@@ -2,14 +2,17 @@
 // could have been left: every console line, every storage entry (local and session storage,
 // IndexedDB, the origin-private file system, caches), the downloaded file and every line the
 // server wrote, for the password itself, its Base64 form and the Authorization header. No request
-// that left the page may carry the Authorization header to another origin or to the tracker.
+// that left the page may carry the Authorization header to another origin or to the tracker,
+// which runs while the typed credentials are with the app.
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { documentRow, enterFolder, openCaseFile, overlay } from '../support/folders';
 import { startServer, type RunningServer } from '../support/server';
-import { signIn } from '../support/session';
-import { swipeOpen } from '../support/ui';
+import { configureServer, submitLogin } from '../support/session';
+import { backToRoot, swipeOpen } from '../support/ui';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.4168, longitude: -3.7038 } });
 
 let running: RunningServer | undefined;
 test.afterAll(async () => {
@@ -61,16 +64,6 @@ async function storedTexts(page: Page): Promise<string> {
   });
 }
 
-/** Back until the root screen asks to leave, which is declined. */
-async function home(page: Page): Promise<void> {
-  const exit = page.getByRole('alertdialog', { name: 'Leave Tavrin' });
-  for (let press = 0; press < 10 && !(await exit.isVisible()); press++) {
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-  }
-  await exit.getByRole('button', { name: 'Cancel' }).click();
-}
-
 test('the password, its Base64 form and the Authorization header are left nowhere', async ({ page }) => {
   test.setTimeout(180_000);
   running = await startServer({ logLevel: 'debug' });
@@ -90,7 +83,32 @@ test('the password, its Base64 form and the Authorization header are left nowher
   });
   page.on('dialog', (dialog) => void dialog.accept());
 
-  await signIn(page, server, user, `${server.url}/`);
+  let reports = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/gorv/')) reports++;
+  });
+
+  // A first sign-in that the server turns away leaves the typed credentials with the app; the
+  // tracker then reports from the login screen beside them.
+  await configureServer(page, server, `${server.url}/`);
+  await page.route(
+    '**/ServerTavrin/rest/mobile/seguridad/foruser',
+    (route) => route.fulfill({ status: 503, body: '' }),
+    {
+      times: 1,
+    },
+  );
+  await submitLogin(page, user, server.password);
+  await expect(page.locator('.app-loading')).toHaveCount(0);
+  const turnedAway = page.locator('ion-alert:not(.overlay-hidden)');
+  if (await turnedAway.isVisible()) await turnedAway.getByRole('button').last().click();
+  await page.getByRole('button', { name: 'Tracker' }).click();
+  await expect.poll(() => reports, { timeout: 25_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await submitLogin(page, user, server.password);
+  await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+
   // Documents: a case file, a PDF in the viewer, the same saved to the device.
   await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
   await enterFolder(page, 'Documentación técnica', '/OBR-2025-013/Documentación técnica');
@@ -110,7 +128,7 @@ test('the password, its Base64 form and the Authorization header are left nowher
     .getByRole('button', { name: 'Yes' })
     .click();
   const downloaded = fs.readFileSync(await (await saved).path()).toString('latin1');
-  await home(page);
+  expect(await backToRoot(page)).toBe(true);
   // The other areas of the home menu, each opened and left.
   for (const area of ['Tasks', 'Processes', 'Dashboard', 'Queries']) {
     await page
@@ -119,7 +137,7 @@ test('the password, its Base64 form and the Authorization header are left nowher
       .first()
       .click();
     await page.waitForTimeout(1500);
-    await home(page);
+    expect(await backToRoot(page)).toBe(true);
   }
 
   const stored = await storedTexts(page);
@@ -136,6 +154,7 @@ test('the password, its Base64 form and the Authorization header are left nowher
   );
   expect(consoleLines.length + stored.length).toBeGreaterThan(0);
   expect(server.output()).not.toBe('');
+  expect(reports).toBeGreaterThan(0);
   expect(found).toEqual([]);
   expect(carried).toEqual([]);
 });
