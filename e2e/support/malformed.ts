@@ -2,20 +2,36 @@
 // hostile texts and ids, impossible dates, cut short), or a reply made up whole (`errores` as a
 // text or an empty list or a list of empty objects, HTML with status 200, an empty body, huge
 // fields, prototype keys, 401), or no reply at all (one that never comes, one that comes late).
-import { requests, type HttpMethod, type RequestKey } from '@fennor/contracts';
+import { requests, type RequestKey } from '@fennor/contracts';
 
 export { fuzzCount, picker, reportFigures, type Pick } from '../../server/test/support/hostile';
 import type { Pick } from '../../server/test/support/hostile';
 
-/** The catalogue key of a request, by its method and path; null outside the catalogue. */
-export function catalogueKey(method: string, url: string): RequestKey | null {
-  const path = new URL(url).pathname;
-  for (const key of Object.keys(requests) as RequestKey[]) {
-    const entry = requests[key];
-    if (entry.method === (method as HttpMethod) && entry.url.split('?')[0] === path) return key;
-  }
-  return null;
+/**
+ * Whether a request is the call of catalogue entry `key`: its method, its path, and the fixed query
+ * of the entry (the two searches, the two workflow lists and the two content addresses share their
+ * paths and differ there). The case diagram and a task's diagram are one request: the road that
+ * sent it tells them apart.
+ */
+export function isCallOf(key: RequestKey, method: string, url: string): boolean {
+  const entry = requests[key];
+  const sent = new URL(url);
+  const [path, fixed = ''] = entry.url.split('?');
+  if (entry.method !== method || sent.pathname !== path) return false;
+  return [...new URLSearchParams(fixed)].every(([name, value]) =>
+    sent.searchParams.getAll(name).includes(value),
+  );
 }
+
+/**
+ * Writes whose real effect takes away what the next roads need (a deleted case file or document, a
+ * signed delivery leaves the carrier's list): the server never sees them, a made-up success does.
+ */
+export const UNREPEATABLE_KEYS: readonly RequestKey[] = [
+  'eliminar_expediente',
+  'borrar_documento',
+  'firma_transportista',
+];
 
 /** Writes the client announces when they succeed. */
 export const WRITE_KEYS: readonly RequestKey[] = [

@@ -119,9 +119,17 @@ export async function backToRoot(
       await exit.getByRole('button', { name: 'Cancel' }).click();
       return true;
     }
-    // A pop-up is answered, as a user would, before Back goes on.
+    // The screen takes no key while the loading overlay is up: its replies get a moment to come.
+    await page
+      .locator('.app-loading')
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .catch(() => undefined);
+    // A pop-up is answered, and the in-app window closed, as a user would, before Back goes on.
     const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-    if (await alert.isVisible().catch(() => false)) {
+    const window = page.locator('dialog.browser-window[open] .browser-window-close');
+    if (await window.isVisible().catch(() => false)) {
+      await window.click({ timeout: 1500 }).catch(() => undefined);
+    } else if (await alert.isVisible().catch(() => false)) {
       await alert
         .locator('button')
         .last()
