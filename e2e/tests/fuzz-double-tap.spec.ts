@@ -1,16 +1,48 @@
 // A write's control tapped twice within one frame sends one request: the loading overlay takes
-// the second tap from the moment the first asks for it.
+// the second tap from the moment the first asks for it. Every write of the client, round after
+// round, each reached by its road from the home menu (support/recipes.ts).
 import type { Locator, Page } from '@playwright/test';
+import type { RequestKey } from '@fennor/contracts';
 import { expect, test } from '../support/fixtures';
-import { documentRow, enterFolder, openCaseFile, overlay } from '../support/folders';
-import { fuzzCount } from '../support/malformed';
-import { signIn } from '../support/session';
-import { swipeOpen } from '../support/ui';
+import { fuzzCount, isCallOf, reportFigures, UNREPEATABLE_KEYS } from '../support/malformed';
+import { ALL_RECIPES, type Recipe } from '../support/recipes';
+import { signIn, type ServerAddress } from '../support/session';
+import { backToRoot } from '../support/ui';
 
-// This file changes data: it gets a server of its own.
-test.use({ freshServer: true });
+// These tests change data: each worker gets a server of its own.
+test.use({
+  // A road that cannot be followed fails its step, not the whole run.
+  actionTimeout: 10_000,
+  freshServer: true,
+  permissions: ['geolocation'],
+  geolocation: { latitude: 40.4, longitude: -3.7 },
+});
+test.describe.configure({ mode: 'parallel' });
 
-const ROUNDS = fuzzCount(100, 3);
+const ROUNDS = fuzzCount(100, 2);
+
+/**
+ * The client's writes. Not among them: a saved query's run (a search, though sent with POST), the
+ * tracker (its reports are the screen's own timer, started and stopped without a request) and the
+ * settings' Save (kept on the device; it sends nothing).
+ */
+const WRITES: readonly RequestKey[] = [
+  'permisos',
+  'subir_documento',
+  'subir_nueva_version_documento',
+  'actualizar_metadatos_expediente',
+  'actualizar_metadatos_documento',
+  'firma',
+  'firma_transportista',
+  'eliminar_expediente',
+  'borrar_documento',
+  'iniciar_workflow',
+  'ejecutar_tarea',
+  'asignar_tarea',
+  'desasignar_tarea',
+  'ocultar_tarea',
+  'mostrar_tarea',
+];
 
 /** Two taps on the control in one go, before the page can draw a frame between them. */
 async function doubleTap(control: Locator): Promise<void> {
@@ -20,33 +52,78 @@ async function doubleTap(control: Locator): Promise<void> {
   });
 }
 
-function countRequests(page: Page, method: string, path: string): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname.endsWith(path)) count++;
-  });
-  return () => count;
+function recipeOf(key: RequestKey): Recipe {
+  const recipe = ALL_RECIPES.find((r) => r.key === key);
+  if (recipe === undefined) throw new Error(`no road to ${key}`);
+  return recipe;
 }
 
-test(`a document's metadata saved with a double tap, ${ROUNDS} times, is sent once each time`, async ({
-  page,
-  server,
-}) => {
-  test.setTimeout(ROUNDS * 15_000 + 60_000);
-  await signIn(page, server, 'demo');
-  await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
-  await enterFolder(page, 'Documentación técnica', '/OBR-2025-013/Documentación técnica');
-  await enterFolder(page, 'Memorias', '/OBR-2025-013/Documentación técnica/Memorias');
-  const saves = countRequests(page, 'POST', '/gd/document/properties');
-  const memoria = documentRow(page, 'Memoria técnica del proyecto');
-  for (let round = 1; round <= ROUNDS; round++) {
-    await swipeOpen(page, memoria);
-    await memoria.getByRole('button', { name: 'Metadata' }).click();
-    const sheet = overlay(page, 'Metadata');
-    await page.getByRole('textbox', { name: 'Autor' }).fill(`Autora ${round}`);
-    await doubleTap(sheet.getByRole('button', { name: 'Save' }));
-    await expect(page.getByRole('dialog', { name: 'Metadata' })).toBeHidden();
-    await expect(page.locator('.app-loading')).toHaveCount(0);
-    expect({ round, saves: saves() }).toEqual({ round, saves: round });
-  }
-});
+/** A fresh profile with the settings stored, signed in as the road's user (or not at all). */
+async function startAs(page: Page, server: ServerAddress, recipe: Recipe): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, server, recipe.user ?? 'demo');
+}
+
+for (const key of WRITES) {
+  test(`${key}: its control tapped twice in one frame, ${ROUNDS} times, sends one request each time`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(ROUNDS * 30_000 + 60_000);
+    const recipe = recipeOf(key);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (isCallOf(key, request.method(), request.url())) sent++;
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    // A write that would use up what the next round needs is answered by a made-up success.
+    if (UNREPEATABLE_KEYS.includes(key))
+      await page.route('**/ServerTavrin/rest/**', (route) =>
+        isCallOf(key, route.request().method(), route.request().url())
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: '{}' })
+          : route.continue(),
+      );
+    await startAs(page, server, recipe);
+    let duplicates = 0;
+    const unsent: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (recipe.signedOut) {
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+      }
+      const before = sent;
+      await recipe.reach(page, server);
+      await doubleTap(recipe.control(page));
+      // Every reply in: no overlay (but over the page a task opens in the in-app window, which
+      // the overlay covers the app for), and a moment for a second request that would follow.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                document.querySelector('.app-loading') === null ||
+                document.querySelector('dialog.browser-window[open]') !== null,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await page.waitForTimeout(300);
+      const requests = sent - before;
+      if (requests === 0) unsent.push(round);
+      duplicates += Math.max(0, requests - 1);
+      // Signed in, the next round starts afresh on the login screen; else Back leads home.
+      if (recipe.signedOut) await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+      else expect(await backToRoot(page)).toBe(true);
+      if (recipe.undo) {
+        await recipe.undo(page);
+        expect(await backToRoot(page)).toBe(true);
+      }
+    }
+    reportFigures(`double taps on ${key}`, { rounds: ROUNDS, 'duplicate requests': duplicates });
+    expect({ duplicates, 'rounds that sent nothing': unsent }).toEqual({
+      duplicates: 0,
+      'rounds that sent nothing': [],
+    });
+  });
+}
