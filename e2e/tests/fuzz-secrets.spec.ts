@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { documentRow, enterFolder, openCaseFile, overlay } from '../support/folders';
+import { reportFigures } from '../support/malformed';
 import { startServer, type RunningServer } from '../support/server';
 import { configureServer, submitLogin } from '../support/session';
 import { backToRoot, swipeOpen } from '../support/ui';
@@ -75,7 +76,9 @@ test('the password, its Base64 form and the Authorization header are left nowher
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   const carried: string[] = [];
+  let requests = 0;
   page.on('request', (request) => {
+    requests++;
     const url = new URL(request.url());
     const authorization = request.headers()['authorization'];
     if (authorization && (url.origin !== server.url || url.pathname.startsWith('/gorv/')))
@@ -154,6 +157,15 @@ test('the password, its Base64 form and the Authorization header are left nowher
   );
   expect(consoleLines.length + stored.length).toBeGreaterThan(0);
   expect(server.output()).not.toBe('');
+  reportFigures('secrets after a run through every area', {
+    'console lines, storage entries, downloads and server log lines searched': Object.values(places)
+      .map((text) => text.split('\n').length)
+      .reduce((a, b) => a + b, 0),
+    'secrets found': found.length,
+    'requests that left the page': requests,
+    'tracker reports': reports,
+    'Authorization headers to another origin or the tracker': carried.length,
+  });
   expect(reports).toBeGreaterThan(0);
   expect(found).toEqual([]);
   expect(carried).toEqual([]);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { expect, test } from '../support/fixtures';
 import { documentRow, openCaseFile, overlay } from '../support/folders';
+import { reportFigures } from '../support/malformed';
 import { signIn } from '../support/session';
 
 const MARK = `window.__fuzzScript=1;try{parent.__fuzzScript=1;top.__fuzzScript=1}catch(e){};alert('ran')`;
@@ -79,6 +80,7 @@ test('no risky document runs script in the client origin when viewed', async ({ 
   await openCaseFile(page, /Expedientes de obra/, 'OBR-2025-013');
   const origin = new URL(page.url()).origin;
   const row = documentRow(page, 'Notas de la visita de replanteo');
+  const ranIn: string[] = [];
   for (const risky of RISKY) {
     const body = await risky.body();
     await page.route(CONTENT, (route) => route.fulfill({ status: 200, contentType: risky.type, body }));
@@ -86,7 +88,9 @@ test('no risky document runs script in the client origin when viewed', async ({ 
     const viewer = page.locator('ion-modal:not(.overlay-hidden)');
     await expect(viewer).toHaveCount(1);
     await page.waitForTimeout(1500);
-    expect({ risky: risky.name, ran: await scriptRan(page, origin), dialogs }).toEqual({
+    const ran = await scriptRan(page, origin);
+    if (ran || dialogs.length > 0) ranIn.push(risky.name);
+    expect({ risky: risky.name, ran, dialogs }).toEqual({
       risky: risky.name,
       ran: false,
       dialogs: [],
@@ -95,4 +99,8 @@ test('no risky document runs script in the client origin when viewed', async ({ 
     await expect(viewer).toHaveCount(0);
     await page.unroute(CONTENT);
   }
+  reportFigures('risky documents in the viewer', {
+    documents: RISKY.length,
+    'scripts run in the client origin': ranIn.length,
+  });
 });
