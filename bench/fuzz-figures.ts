@@ -3,7 +3,8 @@
 // Run: npx tsx bench/fuzz-figures.ts [server|client|all] (the server's alone unless named: the
 // client part needs the built client, npm run build, and at its full count takes hours). The
 // server's run on SQLite; with TEST_DATABASE_URL (scripts/temp-postgres.sh starts a server) the
-// crash test, which kills the server amid writes, runs again on PostgreSQL.
+// crash test, which kills the server amid writes, runs again on PostgreSQL. A shorter run of the
+// same figures keeps a FUZZ_FULL=0 given by the caller, with FUZZ_REPLIES=n malformed replies.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +49,7 @@ function printFigures(file: string): void {
 
 export async function main(only = process.argv[2] ?? 'server'): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fennor-fuzz-figures-'));
+  const full = process.env.FUZZ_FULL !== '0';
   try {
     const { TEST_DATABASE_URL: _postgres, ...sqlite } = process.env;
     for (const [i, run] of RUNS.filter((r) => only === 'all' || r.label === only).entries()) {
@@ -56,12 +58,14 @@ export async function main(only = process.argv[2] ?? 'server'): Promise<void> {
       const database = run.databaseUrl ? { TEST_DATABASE_URL: run.databaseUrl } : {};
       const result = spawnSync('npx', run.args, {
         cwd: path.join(REPO_ROOT, run.workspace),
-        env: { ...sqlite, ...database, FUZZ_FULL: '1', FUZZ_REPORT: report },
+        env: { ...sqlite, ...database, FUZZ_FULL: full ? '1' : '0', FUZZ_REPORT: report },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       const outcome = result.status === 0 ? 'all passed' : `FAILED (exit ${String(result.status)})`;
       const tests = `${run.label} fuzz tests${run.databaseUrl ? ' on PostgreSQL' : ''}`;
-      console.log(`\n== ${tests}, full counts: ${outcome} in ${Math.round((Date.now() - started) / 1000)} s`);
+      console.log(
+        `\n== ${tests}, ${full ? 'full' : 'shorter'} counts: ${outcome} in ${Math.round((Date.now() - started) / 1000)} s`,
+      );
       printFigures(report);
     }
     if (!POSTGRES && only !== 'client')
