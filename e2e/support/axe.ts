@@ -65,7 +65,7 @@ export const MIN_TARGET = 44;
  * narrower or lower than `MIN_TARGET`, as its tag (its toolkit element's, for one drawn inside
  * one), its name and its size ('ion-button "Back" 75x32'). A field counts with its label's box.
  */
-async function smallTargets(page: Page): Promise<string[]> {
+async function smallTargets(page: Scanned): Promise<string[]> {
   return page.evaluate((min) => {
     const CONTROL = [
       'button',
@@ -171,7 +171,10 @@ export async function checkScreen(
         });
     }
     if (widthName === 'phone') {
-      const small = await smallTargets(page);
+      const small = [
+        ...(await smallTargets(page)),
+        ...(window ? (await smallTargets(window)).map((target) => `its window: ${target}`) : []),
+      ];
       if (small.length > 0)
         findings.push({ where: `${where} (phone)`, rule: 'target-size-44', impact: null, targets: small });
     }
