@@ -163,5 +163,9 @@ test('a user reads the dashboard: a count, its sheet, and both charts', async ({
   const chart2 = page.locator('[data-chart-area="chart2"]');
   await expect(chart2.locator('svg .bb-chart-lines path.bb-line').first()).toBeAttached();
   await expect(chart2.locator('svg .bb-axis-x .tick text').first()).toHaveText(/^\d\d-\d\d-\d{4}$/);
+  // The last date, aslant, is whole inside the chart, not cut at the screen's edge.
+  const lastDate = await chart2.locator('svg .bb-axis-x .tick text').last().boundingBox();
+  const area = await chart2.locator('svg').boundingBox();
+  expect(lastDate!.x + lastDate!.width).toBeLessThanOrEqual(area!.x + area!.width);
   expect(chunks).toHaveLength(1);
 });

@@ -7,6 +7,9 @@ export function drawChart(element: HTMLElement, description: ChartDescription): 
   const { kind, columns, groups, rotated, categories, ticks } = description;
   return bb.generate({
     bindto: element,
+    // Room on the right for the last aslant label, which the library neither leaves nor lets out of
+    // its clip of the axis on its own: the end of the last date was cut off.
+    ...(rotated ? {} : { padding: { right: 48 } }),
     data: {
       columns: columns.map((series) => [...series]),
       type: kind === 'bar' ? bar() : line(),
@@ -19,6 +22,7 @@ export function drawChart(element: HTMLElement, description: ChartDescription): 
         type: 'category',
         categories: [...categories],
         tick: { multiline: false, ...(rotated ? {} : { rotate: 45 }) },
+        clipPath: false,
       },
       y: { tick: { values: [...ticks] } },
     },
