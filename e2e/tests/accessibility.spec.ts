@@ -178,7 +178,7 @@ test('case files and folders, with every sheet of their rows and the viewer', as
   const signature = overlay(page, /^\s*Sign\s*$/);
   await expect(signature.getByRole('img', { name: 'Sign' })).toBeVisible();
   await checkScreen(page, 'signature', findings);
-  await closeSheet(page, signature);
+  await closeSheet(page, signature, 'Close');
   if (await metadata.isVisible()) await closeSheet(page, metadata, 'Cancel');
   await swipeOpen(page, plano);
   await plano.getByRole('button', { name: 'Delete' }).click();
@@ -279,7 +279,7 @@ test('saved queries and their result sheets', async ({ page, server }) => {
   const results = overlay(page, 'Documents');
   await expect(results.locator('ion-item-sliding.documento').first()).toBeVisible();
   await checkScreen(page, 'document results', findings);
-  await closeSheet(page, results);
+  await closeSheet(page, results, 'Close');
   await page.getByRole('tab', { name: 'Expedientes' }).click();
   const casefileQueries = page.getByRole('list', { name: 'Expedientes' });
   await casefileQueries.getByRole('button').first().click();
@@ -386,7 +386,7 @@ test.describe('in Spanish', () => {
     await expect(sheet(es('subir_archivo'))).toBeVisible();
     await look('upload');
     await sheet(es('subir_archivo'))
-      .getByRole('button', { name: es('volver') })
+      .getByRole('button', { name: es('cerrar') })
       .click();
     await noOverlay(page);
 

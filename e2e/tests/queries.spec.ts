@@ -72,7 +72,7 @@ test('a document query: run it, save a row metadata, and see the query run again
   await expect(rows.first().locator('h3')).not.toHaveText(description);
 
   // Closed and tapped again, the query runs again on the server.
-  await results.getByRole('button', { name: 'Back' }).click();
+  await results.getByRole('button', { name: 'Close' }).click();
   await expect(results).toBeHidden();
   const again = await waitForRun(page);
   await queries.getByRole('button', { name: /Facturas sin pagar/ }).click();
