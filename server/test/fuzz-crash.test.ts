@@ -275,7 +275,9 @@ describe(`the server killed, on ${ENGINE}`, () => {
     }
     const startedCases: number[] = [];
     const completedTasks: number[] = [];
-    const busyTasks = new Set<number>();
+    // A task a writer took is never taken again, completed or not: another writer's listing may
+    // have been read before that completion, and completing it again is rightly refused (409).
+    const takenTasks = new Set<number>();
     const attempted: Record<WriteKind, number> = Object.fromEntries(
       Object.keys(WRITE_KINDS).map((k) => [k, 0]),
     ) as Record<WriteKind, number>;
@@ -419,32 +421,28 @@ describe(`the server killed, on ${ENGINE}`, () => {
         },
       );
       if (!ok(listed)) return false;
-      const free = (listed!.body as ListaTareas).array.filter((t) => !busyTasks.has(Number(t.id)));
+      const free = (listed!.body as ListaTareas).array.filter((t) => !takenTasks.has(Number(t.id)));
       if (free.length === 0) return false;
       if (attempts >= WRITES) return true;
       const task = p.one(free);
       const taskId = Number(task.id);
-      busyTasks.add(taskId);
+      takenTasks.add(taskId);
       attempts++;
       attempted['task completion']++;
-      try {
-        const token = new URL(task.url).searchParams.get('token') ?? '';
-        const fields = {
-          token,
-          'v:aprobado': String(p.chance(0.5)),
-          'v:observaciones': `visto ${attempts}`,
-          'v:referencia_archivo': `ARCH-${attempts}`,
-          'v:aviso_enviado': 'true',
-        };
-        const sent = await send(`${running.origin}${TASK_PAGE_PATH}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(fields).toString(),
-        });
-        if (settle('task completion', sent)) completedTasks.push(taskId);
-      } finally {
-        busyTasks.delete(taskId);
-      }
+      const token = new URL(task.url).searchParams.get('token') ?? '';
+      const fields = {
+        token,
+        'v:aprobado': String(p.chance(0.5)),
+        'v:observaciones': `visto ${attempts}`,
+        'v:referencia_archivo': `ARCH-${attempts}`,
+        'v:aviso_enviado': 'true',
+      };
+      const sent = await send(`${running.origin}${TASK_PAGE_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      if (settle('task completion', sent)) completedTasks.push(taskId);
       return true;
     }
 
