@@ -2,6 +2,7 @@
 // file in the part "file".
 import type { Db } from '../../src/store/db';
 import { formatId } from '../../src/shared/ids';
+import { firstRootFolder } from './content';
 
 /** The multipart body and its content type (with the boundary). */
 export async function multipartBody(
@@ -66,11 +67,5 @@ export function newVersionRecord() {
 
 /** The id ("exp-…") of the first case file, where the upload tests file their documents. */
 export async function firstCasefileId(db: Db): Promise<string> {
-  const root = await db
-    .selectFrom('gd_folders')
-    .select('id')
-    .where('parent_id', 'is', null)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  return formatId('exp', root.id);
+  return formatId('exp', await firstRootFolder(db));
 }
