@@ -1,12 +1,14 @@
 // The case-file list with 10,000 case files, in Debian's Chromium on a phone-sized viewport:
-// with the CPU slowed 4×, the time from the list's reply body received to its first rows painted,
+// with the CPU slowed 4×, the time from the list's reply body received to its first rows painted
+// (and to those rows with the toolkit's sliding items, which rows drawn plain take after that paint),
 // beside the time that JSON.parse alone takes on the same body in the same page (and the median
 // ratio of three such loads); the row elements in the page; the
 // JS heap (with the parsed reply alone for comparison); and the frames longer than 50 ms during
 // a scripted fast scroll to the end with the CPU slowed 4×.
 // The real server runs on a fresh data folder holding the demo data and a "Benchmark" model of
 // 10,000 case files; the client is a production build made for the run, served by the server.
-// Run: npx tsx bench/casefiles-list.ts
+// Run: npx tsx bench/casefiles-list.ts (BENCH_TRACE=trace.json records a performance trace of the
+// first load)
 import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/support/server';
 import { signIn } from '../e2e/support/session';
@@ -22,6 +24,7 @@ import {
   seedDataDir,
   withBuiltClient,
   withSlowCpu,
+  withTrace,
 } from './support';
 
 const LIST_PATH = '/ServerTavrin/rest/mobile/expedientes/list';
@@ -34,7 +37,11 @@ export const ROW = '.virtual-row';
  * same reply can be fetched again for the yardstick once the rows are painted.
  */
 export function installRowWatch(selector: string): void {
-  const marks: { firstRow: number | null; painted: number | null } = { firstRow: null, painted: null };
+  const marks: { firstRow: number | null; painted: number | null; sliding: number | null } = {
+    firstRow: null,
+    painted: null,
+    sliding: null,
+  };
   const w = window as unknown as { __rows: typeof marks; __requests?: Map<string, RequestInit> };
   w.__rows = marks;
   if (w.__requests === undefined) {
@@ -48,10 +55,19 @@ export function installRowWatch(selector: string): void {
     };
   }
   const observer = new MutationObserver(() => {
-    if (marks.firstRow !== null || document.querySelector(selector) === null) return;
-    marks.firstRow = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => (marks.painted = performance.now()));
+    if (marks.firstRow === null && document.querySelector(selector) !== null) {
+      marks.firstRow = performance.now();
+      performance.mark('first rows in DOM');
+      requestAnimationFrame(() => {
+        marks.painted = performance.now();
+        performance.mark('first rows painted');
+      });
+    }
+    // First rows may be drawn plain, then take the toolkit's sliding items.
+    if (marks.sliding === null && document.querySelector(`${selector} ion-item-sliding`) !== null) {
+      marks.sliding = performance.now();
+      observer.disconnect();
+    }
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -143,6 +159,8 @@ export interface ReplyTiming {
   responseEnd: number;
   firstRow: number;
   painted: number;
+  /** When the first rows had their sliding items (the swipe) in the page. */
+  sliding: number;
 }
 
 /**
@@ -161,18 +179,28 @@ export async function replyToRows(
     null,
     { timeout: 300_000 },
   );
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __rows: { sliding: number | null } }).__rows.sliding !== null,
+      null,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
   const timing = await page.evaluate((path) => {
     const entry = performance
       .getEntriesByType('resource')
       .filter((e): e is PerformanceResourceTiming => e.name.includes(path))
       .pop();
-    const marks = (window as unknown as { __rows: { firstRow: number; painted: number } }).__rows;
+    const marks = (
+      window as unknown as { __rows: { firstRow: number; painted: number; sliding: number | null } }
+    ).__rows;
     return {
       requestStart: entry?.requestStart ?? NaN,
       responseStart: entry?.responseStart ?? NaN,
       responseEnd: entry?.responseEnd ?? NaN,
       firstRow: marks.firstRow,
       painted: marks.painted,
+      sliding: marks.sliding ?? NaN,
     };
   }, listPath);
   // The same request again, once the rows are painted: the server answers it with the same body,
@@ -238,8 +266,8 @@ async function run(clientDir: string): Promise<void> {
     await model.waitFor();
     const heapBefore = await heapAfterGc(cdp);
 
-    const { body, timing, parseMs } = await withSlowCpu(cdp, () =>
-      replyToRows(page, LIST_PATH, () => model.click()),
+    const { body, timing, parseMs } = await withTrace(cdp, process.env.BENCH_TRACE, () =>
+      withSlowCpu(cdp, () => replyToRows(page, LIST_PATH, () => model.click())),
     );
     await page.waitForTimeout(500);
     const heapWithList = await heapAfterGc(cdp);
@@ -283,6 +311,7 @@ async function run(clientDir: string): Promise<void> {
     console.log(`  with the CPU slowed 4×, from the reply's body received:`);
     console.log(`  reply arrived -> first rows in DOM    ${ms(timing.firstRow - timing.responseEnd)}`);
     console.log(`  reply arrived -> first rows painted   ${ms(toRows)}`);
+    console.log(`  reply arrived -> their sliding items  ${ms(timing.sliding - timing.responseEnd)}`);
     console.log(
       `  JSON.parse alone on the same body     ${ms(parse)} (median of 5; ${parseMs.map((v) => v.toFixed(0)).join(', ')})`,
     );

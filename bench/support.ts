@@ -73,13 +73,23 @@ export async function seedDataDir(
 /**
  * Runs `work` with a production build of the client as it is now, made in a temporary folder of
  * the run's own (so that other builds of client/dist during the run do not disturb it).
+ * BENCH_NO_MINIFY=1 leaves the code unminified, so that a trace (see `withTrace`) shows its names.
  */
 export async function withBuiltClient<T>(work: (clientDir: string) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-client-'));
   try {
     const built = spawnSync(
       'npx',
-      ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      [
+        'vite',
+        'build',
+        '--outDir',
+        dir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []),
+      ],
       {
         cwd: path.join(REPO_ROOT, 'client'),
         stdio: 'inherit',
@@ -185,6 +195,43 @@ export async function withSlowCpu<T>(
     return await work();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/**
+ * Runs `work`, recording a performance trace of the page with its JS samples when `file` is
+ * given (open it in the browser's performance panel); without `file` it only runs `work`.
+ */
+export async function withTrace<T>(
+  cdp: CDPSession,
+  file: string | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!file) return work();
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'loading',
+      ],
+    },
+  });
+  try {
+    return await work();
+  } finally {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`performance trace written to ${file}`);
   }
 }
 

@@ -116,6 +116,19 @@ describe('SwipeRow', () => {
     wrapper.unmount();
   });
 
+  it("drawn plain, keeps the row and its control without the sliding item, and builds the buttons of a row reached meanwhile once it is the toolkit's", async () => {
+    const wrapper = mount(SwipeRow, { props: { options, t, plain: true }, slots: { default: '<p>Row</p>' } });
+    expect(wrapper.find('ion-item-sliding').exists()).toBe(false);
+    expect(wrapper.find('.swipe-row p').text()).toBe('Row');
+    expect(wrapper.find('[aria-label="More actions"]').exists()).toBe(true);
+    await wrapper.find('.swipe-row').trigger('touchstart');
+    expect(wrapper.find('ion-item-options').exists()).toBe(false);
+
+    await wrapper.setProps({ plain: false });
+    expect(wrapper.find('ion-item-sliding p').text()).toBe('Row');
+    expect(wrapper.findAll('ion-item-option').map((b) => b.text())).toEqual(['Metadata', 'Delete']);
+  });
+
   it('offers no "more actions" control on a row without buttons', () => {
     const wrapper = mount(SwipeRow, { props: { options: [], t }, slots: { default: '<p>Row</p>' } });
     expect(wrapper.find('[aria-label="More actions"]').exists()).toBe(false);
