@@ -10,7 +10,6 @@ import { countUsers, findUserByName } from './auth/users';
 import { loadConfig } from './config';
 import { contentStoreFromConfig } from './content/store';
 import { sweepUnusedContent } from './content/sweep';
-import { seedDemo } from './demo/index';
 import { appSettingsLine, openAddress, otherDeviceHosts } from './open-address';
 import { DEMO_USERS } from './demo/users';
 import { openDatabase, whileStarting } from './store/db';
@@ -22,11 +21,13 @@ async function main(): Promise<void> {
   const deps: AreaDeps = { config, db, content };
 
   // A password generated now is printed once and stored only as hashes.
-  // Of several processes started together on one database, one loads the demo data.
+  // Of several processes started together on one database, one loads the demo data. The demo's
+  // code (and the files it makes) loads only then.
   let generated: string | undefined;
   await whileStarting(db, async () => {
     if (config.demo && (await countUsers(db)) === 0) {
       const password = config.demoPassword ?? (generated = generatePassword());
+      const { seedDemo } = await import('./demo/index');
       await seedDemo(deps, { password });
     }
   });

@@ -197,7 +197,7 @@ describe(`the server killed, on ${ENGINE}`, () => {
     cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const database = await createTestDatabase();
     cleanup.push(database.drop);
-    const db: Db = connectDatabase({ dataDir, databaseUrl: database.url, databasePoolSize: 2 });
+    const db: Db = await connectDatabase({ dataDir, databaseUrl: database.url, databasePoolSize: 2 });
     cleanup.push(() => db.destroy());
     const linkKey = randomBytes(24).toString('hex');
     return { settings: { dataDir, databaseUrl: database.url, password: PASSWORD, linkKey }, db };

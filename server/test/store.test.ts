@@ -221,7 +221,7 @@ describe('migrations', () => {
       databaseUrl: database.url,
     };
     const { '005_queries': late, ...earlier } = migrations;
-    const db = connectDatabase(settings);
+    const db = await connectDatabase(settings);
     try {
       await migrate(db, earlier);
       await migrate(db);
@@ -245,7 +245,7 @@ describe('migrations', () => {
       dataDir: `${t.deps.config.dataDir}/cut-short`,
       databaseUrl: database.url,
     };
-    const db = connectDatabase(settings);
+    const db = await connectDatabase(settings);
     // A migration that stops (as a killed process would) after the first of its schema changes,
     // and the same migration run whole at the next start.
     const create = (d: Db) => d.schema.createTable('cut_short').addColumn('id', 'integer').execute();

@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import PgBoss from 'pg-boss';
 import type { AreaDeps } from '../area';
 import { ApiError } from '../errors';
 import type { Db } from '../store/db';
@@ -97,6 +96,7 @@ export async function queuedPdfs(
   warn: (message: string) => void,
 ): Promise<PdfService> {
   const { config } = deps;
+  const { default: PgBoss } = await import('pg-boss');
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
     max: WORKERS + 1,

@@ -1,14 +1,18 @@
 // Putting a signature on a document's content: the signature image drawn at the foot of the
 // last page of a PDF (decrypted first with qpdf when the PDF is encrypted), or composited into
 // the bottom right corner of a picture. The signature is checked first: Base64 of a PNG within
-// the size limit, of a sane size.
+// the size limit, of a sane size. The image and PDF libraries load with the first signing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
-import sharp from 'sharp';
+import type { PDFDocument } from 'pdf-lib';
+import type sharp from 'sharp';
 import { ApiError, badRequest } from '../errors';
+import { onFirstUse } from '../shared/on-first-use';
+
+const loadSharp = onFirstUse(async () => (await import('sharp')).default);
+const loadPdfLib = onFirstUse(() => import('pdf-lib'));
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -51,6 +55,7 @@ export async function readSignature(body: unknown, limit: number): Promise<Buffe
   }
   const png = Buffer.from(text, 'base64');
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw badRequest('The signature is not a PNG image');
+  const sharp = await loadSharp();
   let meta: sharp.Metadata;
   try {
     meta = await sharp(png).metadata();
@@ -117,6 +122,7 @@ export function signaturePlace(
  * through qpdf first, which decrypts what needs no user password and repairs what it can.
  */
 async function openPdf(pdf: Buffer, qpdf?: string): Promise<PDFDocument> {
+  const { PDFDocument } = await loadPdfLib();
   try {
     const doc = await PDFDocument.load(pdf, { ignoreEncryption: true });
     if (!doc.isEncrypted) return doc;
@@ -154,6 +160,7 @@ export async function stampPdf(pdf: Buffer, signature: Buffer, qpdf?: string): P
 export async function stampPicture(picture: Buffer, mime: string, signature: Buffer): Promise<Buffer> {
   const format = PICTURE_FORMATS[mime];
   if (!format) throw notSignable();
+  const sharp = await loadSharp();
   let upright: { data: Buffer; info: sharp.OutputInfo };
   try {
     upright = await sharp(picture).rotate().toBuffer({ resolveWithObject: true });

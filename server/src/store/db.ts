@@ -7,19 +7,17 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
-  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   sql,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
 import { isPostgres } from './dialect';
 import { migrations } from './migrations';
-import { postgresReader, registerReader, sqliteReader } from './rows';
+import { registerReader, sqliteReader } from './rows';
 
 export type Db = Kysely<Database>;
 
@@ -56,7 +54,7 @@ class StaticMigrations implements MigrationProvider {
 
 /** Opens the store the settings name (creating SQLite's file when needed) and migrates it. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = connectDatabase(settings);
+  const db = await connectDatabase(settings);
   try {
     await migrate(db);
   } catch (err) {
@@ -66,11 +64,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
-/** The store the settings name, not migrated. */
-export function connectDatabase(settings: DatabaseSettings): Db {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
-    : openSqlite(settings.dataDir);
+/** The store the settings name, not migrated. PostgreSQL's driver loads only when it is named. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (!settings.databaseUrl) return openSqlite(settings.dataDir);
+  const { openPostgres } = await import('./postgres');
+  return openPostgres(settings.databaseUrl, settings.databasePoolSize);
 }
 
 /**
@@ -121,27 +119,6 @@ export function readNumber(text: string): number {
     throw new RangeError(`the database gave a number JavaScript cannot hold exactly: ${text}`);
   }
   return value;
-}
-
-const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-
-/** How the store reads PostgreSQL's values: 64-bit integers and numerics as numbers. */
-const POSTGRES_TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid) && format !== 'binary'
-      ? readNumber
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max, types: POSTGRES_TYPES });
-  // An idle connection the server drops (a restart of PostgreSQL) is replaced on the next query;
-  // without a listener its error would end the process. The address (with its password) is not
-  // part of the message.
-  pool.on('error', (err) => console.error(`A database connection failed: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerReader(db, postgresReader(pool, POSTGRES_TYPES));
-  return db;
 }
 
 /** Runs every migration (of `list`) that the database has not run yet. */

@@ -1,13 +1,11 @@
 // Rows as arrays, read straight from the driver, for the long lists: a query built with Kysely
 // (compiled, with its bound parameters) runs on better-sqlite3 in raw mode or on `pg` with
-// `rowMode: 'array'`, so that no object per row is made. A long read comes in batches as the
-// database gives them: on SQLite from a statement's iterator on a read-only connection of its
-// own (the store's one connection stays free for every other request meanwhile), on PostgreSQL
-// from a cursor on a pooled connection. Ending the read early (a client gone) frees the statement
-// or cursor and its connection.
+// `rowMode: 'array'` (the reader in postgres.ts), so that no object per row is made. A long read
+// comes in batches as the database gives them: on SQLite from a statement's iterator on a
+// read-only connection of its own (the store's one connection stays free for every other request
+// meanwhile), on PostgreSQL from a cursor on a pooled connection. Ending the read early (a client
+// gone) frees the statement or cursor and its connection.
 import SQLite from 'better-sqlite3';
-import Cursor from 'pg-cursor';
-import type pg from 'pg';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from './db';
 
@@ -36,7 +34,7 @@ export function arrayReader(db: Db): ArrayReader {
   return readers.get(db) ?? kyselyReader(db);
 }
 
-const params = (query: CompiledQuery) => query.parameters as unknown[];
+export const params = (query: CompiledQuery) => query.parameters as unknown[];
 
 function kyselyReader(db: Db): ArrayReader {
   const all = async (query: CompiledQuery) =>
@@ -95,54 +93,6 @@ export function sqliteReader(file: string): ArrayReader & { close(): void } {
         }
       } finally {
         own.close();
-      }
-    },
-  };
-}
-
-/** `pg` on the pool, with the type parsers the store reads numbers with. */
-export function postgresReader(pool: pg.Pool, types: pg.CustomTypesConfig): ArrayReader {
-  return {
-    async all(query) {
-      const result = await pool.query<ArrayRow>({
-        text: query.sql,
-        values: params(query),
-        rowMode: 'array',
-        types,
-      });
-      return result.rows;
-    },
-    async *batches(query, size) {
-      const client = await pool.connect();
-      // A connection that breaks while checked out says so here (not to the pool), and the read
-      // waiting on it, or the next one, fails at once.
-      let failure: Error | undefined;
-      let broke: (err: Error) => void = () => {};
-      const broken = new Promise<never>((_resolve, reject) => (broke = reject));
-      broken.catch(() => {});
-      const onError = (err: Error) => {
-        failure ??= err;
-        broke(err);
-      };
-      client.on('error', onError);
-      const cursor = client.query(
-        new Cursor<ArrayRow>(query.sql, params(query), { rowMode: 'array', types }),
-      );
-      try {
-        for (;;) {
-          const rows = await Promise.race([cursor.read(size), broken]);
-          if (rows.length === 0) break;
-          yield rows;
-        }
-      } catch (err) {
-        failure ??= err as Error;
-        throw err;
-      } finally {
-        // The cursor of a sound connection is closed, and the connection goes back to the pool;
-        // a broken connection is dropped.
-        if (!failure) await cursor.close().catch((err: Error) => (failure = err));
-        client.off('error', onError);
-        client.release(failure);
       }
     },
   };

@@ -1,10 +1,12 @@
 // Runs BPMN 2.0 definitions with bpmn-engine. A case never lives only in memory: every run ends
 // with the engine's state serialised (or with the case ended), and the next step recovers the
 // engine from that state, signals the waiting user task and serialises it again. What happened on
-// the way comes back as a list of events for the store to record as activities and tasks.
+// the way comes back as a list of events for the store to record as activities and tasks. The
+// engine loads with the first case that runs.
 import { EventEmitter } from 'node:events';
-import { Engine, type Execution } from 'bpmn-engine';
-import BpmnModdle, { type ParseResult } from 'bpmn-moddle';
+import type { Engine, Execution } from 'bpmn-engine';
+import type { ParseResult } from 'bpmn-moddle';
+import { onFirstUse } from '../shared/on-first-use';
 
 export type EngineEventKind = 'start' | 'wait' | 'end' | 'flow';
 
@@ -78,6 +80,11 @@ async function settle(engine: Engine, execution: Execution, events: EngineEvent[
   return { events, state: JSON.stringify(full), variables };
 }
 
+const loadEngine = onFirstUse(async () => {
+  const [engine, moddle] = await Promise.all([import('bpmn-engine'), import('bpmn-moddle')]);
+  return { Engine: engine.Engine, BpmnModdle: moddle.default };
+});
+
 /** Parsed definitions by their BPMN text: a definition is read once, however many cases it starts. */
 const parsed = new Map<string, Promise<ParseResult>>();
 const PARSED_KEPT = 50;
@@ -86,7 +93,7 @@ function moddleContext(bpmn: string): Promise<ParseResult> {
   const kept = parsed.get(bpmn);
   if (kept) return kept;
   if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
-  const context = new BpmnModdle().fromXML(bpmn);
+  const context = loadEngine().then(({ BpmnModdle }) => new BpmnModdle().fromXML(bpmn));
   // A text that does not parse is not kept: the next start reports it again.
   context.catch(() => parsed.delete(bpmn));
   parsed.set(bpmn, context);
@@ -96,6 +103,7 @@ function moddleContext(bpmn: string): Promise<ParseResult> {
 /** Starts a case of the definition with its start variables; runs until it waits or ends. */
 export async function startProcess(name: string, bpmn: string, variables: Variables): Promise<EngineStep> {
   const events: EngineEvent[] = [];
+  const { Engine } = await loadEngine();
   const engine = new Engine({ name, moddleContext: await moddleContext(bpmn), variables });
   const execution = await engine.execute({ listener: recorder(events) });
   return settle(engine, execution, events);
@@ -142,6 +150,7 @@ async function recoverCase(
   variables: Variables,
   events: EngineEvent[] = [],
 ) {
+  const { Engine } = await loadEngine();
   const engine = new Engine({ name, moddleContext: await moddleContext(bpmn) }).recover(
     withVariables(state, variables),
   );
