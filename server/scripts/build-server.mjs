@@ -1,0 +1,36 @@
+// Builds the server into dist/ as plain JavaScript, which `npm run start -w server` runs with
+// Node itself: src/main.ts with everything it imports from the repository in dist/main.js, the
+// parts it loads on first use (PostgreSQL's driver, the demo data...) in chunks of their own
+// beside it, the installed packages imported from node_modules as they are. Takes a few tens of
+// milliseconds. The build sits one folder below server/, as src/ does, so the default places
+// of the settings (server/data, server/dist/pages) are the same from either.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = path.join(root, 'dist');
+const { dependencies } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+// The repository's own packages (@fennor/...) are TypeScript source: they go into the build.
+const installed = Object.keys(dependencies).filter((name) => !name.startsWith('@fennor/'));
+
+const { metafile } = await build({
+  entryPoints: [path.join(root, 'src', 'main.ts')],
+  outdir,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  external: installed.flatMap((name) => [name, `${name}/*`]),
+  metafile: true,
+  logLevel: 'warning',
+});
+
+// Chunks of earlier builds go; a build made at the same time writes the same names.
+const made = new Set(Object.keys(metafile.outputs).map((file) => path.resolve(file)));
+for (const entry of fs.readdirSync(outdir)) {
+  const file = path.join(outdir, entry);
+  if (entry.endsWith('.js') && !made.has(file)) fs.rmSync(file, { force: true });
+}
