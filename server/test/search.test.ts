@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgres } from '../src/store/dialect';
 import { onPostgres } from './support/database';
 import type { ArrayRow } from '../src/store/rows';
-import { READ_FAILED, searchReplyText, type SearchPlan } from '../src/search/run';
+import { BATCH, READ_FAILED, searchReplyText, type SearchPlan } from '../src/search/run';
 import { seedManyDocuments } from '../../bench/seed-documents';
 import { REST_PREFIX, type Fila } from '@fennor/contracts';
 import { makeTestApp, type TestApp } from './support/app';
@@ -82,7 +82,7 @@ describe('the document list of a folder', () => {
 
   it('writes a long list in batches as one reply, plain or gzip-compressed, every row once in order', async () => {
     // More documents than one batch of rows, so that the reply is written in two pieces.
-    const longFolder = await seedManyDocuments(t.deps, 2_001);
+    const longFolder = await seedManyDocuments(t.deps, BATCH + 1);
     const ask = (encoding: string) =>
       t.app.inject({
         method: 'POST',
@@ -97,7 +97,7 @@ describe('the document list of a folder', () => {
     expect(gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
     const body = plain.json<{ datos: Fila[]; titulos: string[] }>();
     const ids = body.datos.map((r) => value(r, 'cmis:objectId'));
-    expect(new Set(ids).size).toBe(2_001);
+    expect(new Set(ids).size).toBe(BATCH + 1);
     const dates = body.datos.map((r) => value(r, 'cmis:lastModificationDate') as number);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     expect(body.titulos).toHaveLength(body.datos[0].length);

@@ -28,8 +28,13 @@ import {
   type Scope,
 } from '../shared/fields';
 
-/** How many rows are read, and written into the reply, at a time. */
-export const BATCH = 2_000;
+/**
+ * How many rows are read, and written into the reply, at a time. Each batch's text is one buffer
+ * handed on to gzip; a buffer of a megabyte or more outlives the young generation while gzip works
+ * through it and waits for a full collection, so that a reply of 99,999 rows in batches of 2,000
+ * rose about 80 MiB above the server's rest, against about 30 MiB in batches of 500.
+ */
+export const BATCH = 500;
 
 /** About how many bytes a row's text takes, to size the buffer it is written into. */
 export const ROW_BYTES = 640;
