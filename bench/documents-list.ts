@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { startServer, type ServerInfo } from '../e2e/support/server';
 import { installRowWatch, replyToRows } from './casefiles-list';
-import { folderSearchBody, searchFromNode } from './server-lists';
+import { folderSearchBody, productionServer, searchFromNode } from './server-lists';
 import { seedManyDocuments } from './seed-documents';
 import {
   basicAuth,
@@ -68,7 +68,10 @@ export async function main(options: { count?: number } = {}): Promise<void> {
   const count = options.count ?? 99_999;
   const casefile = `BEN-DOCS-${count}`;
   let casefileId = '';
+  // The server as `npm run start -w server` runs it, whose memory the figures give.
+  const { flags, nodeArgs } = productionServer();
   const server = await startServer({
+    nodeArgs,
     seed: async (dataDir, password) => {
       const t0 = performance.now();
       await seedDataDir(dataDir, password, async (deps) => {
@@ -79,7 +82,7 @@ export async function main(options: { count?: number } = {}): Promise<void> {
   });
   try {
     await inTheBrowser(server, casefile, casefileId, count);
-    await searchFromNode(server, casefileId);
+    await searchFromNode(server, casefileId, { nodeFlags: flags });
   } finally {
     await server.stop();
   }

@@ -4,16 +4,20 @@
 //   whole request handling (credentials, route, query, reply text), beside the bare cost of the
 //   same rows: better-sqlite3 running the list's own query plus JSON.stringify of its rows;
 // - the folder's search of 99,999 documents, answered by the real server in a process of its
-//   own and read from Node with gzip: the time to the first byte and to the end of the reply, and
-//   the server's peak resident memory over those searches beside the reply's size.
+//   own, run as `npm run start -w server` runs it (its build, with Node's flags of its start
+//   script), and read from Node with gzip: the time to the first byte and to the end of the
+//   reply, and the server's resident memory at rest and at its peak over those searches beside
+//   the reply's size, and what Node alone with the same flags rests at.
 // Run: npx tsx bench/server-lists.ts
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { startServer, DEMO_PASSWORD, type RunningServer } from '../e2e/support/server';
+import { startServer, DEMO_PASSWORD, REPO_ROOT, type RunningServer } from '../e2e/support/server';
 import { buildApp } from '../server/src/app';
 import { findUserByName, loadAuthUser } from '../server/src/auth/users';
 import { seedDemo } from '../server/src/demo/index';
@@ -158,6 +162,51 @@ export function residentMemory(pid: number | undefined): { now: number; peak: nu
   }
 }
 
+/** How `npm run start -w server` runs the server: Node's flags, and its arguments from the repository's root. */
+export interface ProductionServer {
+  flags: string[];
+  nodeArgs: string[];
+}
+
+/**
+ * Builds the server as its start script does and reads the Node flags that script runs it with,
+ * so that the figures are those of the server as it runs.
+ */
+export function productionServer(): ProductionServer {
+  const built = spawnSync(process.execPath, ['server/scripts/build-server.mjs'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the server did not build');
+  const manifest = JSON.parse(readFileSync(path.join(REPO_ROOT, 'server', 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const run = /(?:^|&&\s*)node((?:\s+--\S+)*)\s+dist\/main\.js\s*$/.exec(manifest.scripts.start);
+  if (!run)
+    throw new Error(
+      `the server's start script does not end in "node [flags] dist/main.js": ${manifest.scripts.start}`,
+    );
+  const flags = run[1].trim().split(/\s+/).filter(Boolean);
+  return { flags, nodeArgs: [...flags, 'server/dist/main.js'] };
+}
+
+/** The resident memory of Node alone with these flags, running nothing but a timer (Linux), in bytes. */
+async function bareNodeRest(flags: string[]): Promise<number | null> {
+  const child = spawn(process.execPath, [...flags, '-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  try {
+    await sleep(1000);
+    return residentMemory(child.pid)?.now ?? null;
+  } finally {
+    child.kill();
+  }
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
 /** Resets the peak resident memory that the process's status reports (Linux); false where it cannot. */
 function resetPeak(pid: number | undefined): boolean {
   try {
@@ -170,23 +219,28 @@ function resetPeak(pid: number | undefined): boolean {
 
 /**
  * The server's answer to the folder's search from Node (which asks for gzip), five times: the time
- * to its first byte and to its end, and the server's peak resident memory over the five.
+ * to its first byte and to its end, and the server's resident memory at rest before the five and
+ * at its peak over them, beside Node alone with the server's flags (`nodeFlags`).
  */
 export async function searchFromNode(
   server: RunningServer,
   casefileId: string,
-  bareMs?: number,
+  options: { nodeFlags: string[]; bareMs?: number },
 ): Promise<void> {
+  const { nodeFlags, bareMs } = options;
   const body = folderSearchBody(casefileId);
   const authorization = basicAuth('demo', server.password);
   // One call first, so that the password check and the first-use costs are not in the figures.
   await (await fetch(`${server.url}${REST}/mobile/seguridad/foruser`, { headers: { authorization } })).text();
+  const loadBefore = loadAverage();
+  const bareNode = await bareNodeRest(nodeFlags);
   const rest = residentMemory(server.pid);
   const peakReset = resetPeak(server.pid);
   const firstByte: number[] = [];
   const times: number[] = [];
   let bytes = 0;
   let rowsAnswered = 0;
+  let afterFirst: { now: number; peak: number } | null = null;
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
     const res = await fetch(server.url + SEARCH, {
@@ -207,6 +261,12 @@ export async function searchFromNode(
     const text = Buffer.concat(chunks).toString('utf8');
     bytes = Buffer.byteLength(text);
     rowsAnswered = (JSON.parse(text) as { datos?: unknown[] }).datos?.length ?? 0;
+    if (i === 0) {
+      // What the first search leaves (code compiled for it, memory the allocator keeps) stays;
+      // the later searches show what one costs a server that has answered one before.
+      afterFirst = residentMemory(server.pid);
+      resetPeak(server.pid);
+    }
   }
   console.log(
     `folder search of ${rowsAnswered} documents (${mib(bytes)} of JSON, gzip on the wire), from Node, 5 runs:`,
@@ -218,14 +278,26 @@ export async function searchFromNode(
         ? ''
         : `; bare query (row objects) + stringify + gzip of the same rows ${ms(bareMs)}, ratio ${(median(times) / bareMs).toFixed(2)}×`),
   );
-  const memory = residentMemory(server.pid);
-  if (memory && rest)
-    console.log(
-      `  server resident memory: ${mib(rest.now)} at rest before, peak ${mib(memory.peak)} over the searches` +
-        `${peakReset ? '' : ' (peak since start: it could not be reset)'}; ` +
-        `peak / reply size ${(memory.peak / bytes).toFixed(2)}× (goal under 2×), ` +
-        `growth over rest / reply size ${((memory.peak - rest.now) / bytes).toFixed(2)}×`,
-    );
+  const later = residentMemory(server.pid);
+  if (!later || !rest || !afterFirst) return;
+  const peak = Math.max(afterFirst.peak, later.peak);
+  const flags = nodeFlags.length > 0 ? nodeFlags.join(' ') : 'none';
+  console.log(
+    `  server resident memory (Node's flags: ${flags}; load average ${loadBefore} before, ${loadAverage()} after):`,
+  );
+  console.log(
+    `    at rest before the searches ${mib(rest.now)}; Node alone with the same flags rests at ` +
+      `${bareNode === null ? 'n/a' : mib(bareNode)}`,
+  );
+  console.log(
+    `    peak over the searches ${mib(peak)}${peakReset ? '' : ' (peak since start: it could not be reset)'}: ` +
+      `peak / reply size ${(peak / bytes).toFixed(2)}× (goal under 2×), ` +
+      `growth over rest / reply size ${((peak - rest.now) / bytes).toFixed(2)}×`,
+  );
+  console.log(
+    `    after the first search it rests at ${mib(afterFirst.now)}; over the next four it peaks at ` +
+      `${mib(later.peak)}: growth over that rest / reply size ${((later.peak - afterFirst.now) / bytes).toFixed(2)}×`,
+  );
 }
 
 export async function main(): Promise<void> {
@@ -242,9 +314,10 @@ export async function main(): Promise<void> {
     }
     await casefileList(dataDir);
     const bareMs = await bareSearch(dataDir, casefileId);
-    const server = await startServer({ dataDir, clientDir: null, logLevel: 'silent' });
+    const { flags, nodeArgs } = productionServer();
+    const server = await startServer({ dataDir, clientDir: null, logLevel: 'silent', nodeArgs });
     try {
-      await searchFromNode(server, casefileId, bareMs);
+      await searchFromNode(server, casefileId, { nodeFlags: flags, bareMs });
     } finally {
       await server.stop();
     }

@@ -44,6 +44,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** A data folder to share with other servers, kept on stop; a fresh one, removed on stop, unless given. */
   dataDir?: string;
+  /**
+   * Node's arguments that start the server, from the repository's root: its source under tsx
+   * unless given (the benchmarks give those of `npm run start -w server`).
+   */
+  nodeArgs?: string[];
 }
 
 async function freePort(host: string): Promise<number> {
@@ -90,7 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await removeDataDir();
     throw error;
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, options.nodeArgs ?? ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
