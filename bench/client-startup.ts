@@ -3,7 +3,8 @@
 // marked side-effect free (the "shaken" app). For each: the initial download (JavaScript and CSS
 // of the first load, raw and gzip-compressed, from the page's network log, with the number of
 // requests before the first screen is interactive) and the time from navigation to the first
-// screen interactive with the CPU slowed 4×, as the median of 5 cold loads. The client is timed
+// screen interactive with the CPU slowed 4×, as the median of 11 cold loads, the apps taking turns
+// load by load (so that a change in the machine's load falls on all of them). The client is timed
 // twice: a returning user (settings stored: the login form's first field visible and enabled)
 // and a first use (no settings: the settings screen with the notice's button over it). Every app
 // is served by the real server on a fresh database, in Debian's Chromium on a phone viewport.
@@ -28,7 +29,8 @@ import {
   withSlowCpu,
 } from './support';
 
-const RUNS = 5;
+// STARTUP_RUNS=n times n loads of each app in place of 11.
+const RUNS = Number(process.env.STARTUP_RUNS ?? 11);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** What makes a first screen interactive: a selector whose element is visible and enabled. */
@@ -133,11 +135,24 @@ async function timeToInteractive(browser: Browser, server: RunningServer, run: R
   return ms;
 }
 
-async function measure(browser: Browser, server: RunningServer, run: Run): Promise<Figures> {
-  const download = await initialDownload(browser, server, run);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await timeToInteractive(browser, server, run));
-  return { ...download, times };
+/** An app to time: its server and the first screen it is timed to. */
+interface Subject {
+  server: RunningServer;
+  run: Run;
+}
+
+/**
+ * The initial download of each subject, then RUNS cold loads of each, the subjects taking turns
+ * load by load.
+ */
+async function measure(browser: Browser, subjects: Subject[]): Promise<Figures[]> {
+  const figures: Figures[] = [];
+  for (const { server, run } of subjects)
+    figures.push({ ...(await initialDownload(browser, server, run)), times: [] });
+  for (let i = 0; i < RUNS; i++)
+    for (const [k, { server, run }] of subjects.entries())
+      figures[k].times.push(await timeToInteractive(browser, server, run));
+  return figures;
 }
 
 /** Builds the yardstick app into `outDir`, with or without Ionic's components marked side-effect free. */
@@ -180,12 +195,17 @@ function print(label: string, f: Figures, yardstick: Figures | null): void {
   );
 }
 
-async function withServer<T>(clientDir: string, work: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await startServer({ clientDir });
+/** Runs `work` with a server of each of the apps in `clientDirs`, in order. */
+async function withServers<T>(
+  clientDirs: string[],
+  work: (servers: RunningServer[]) => Promise<T>,
+): Promise<T> {
+  const servers: RunningServer[] = [];
   try {
-    return await work(server);
+    for (const clientDir of clientDirs) servers.push(await startServer({ clientDir }));
+    return await work(servers);
   } finally {
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }
 
@@ -202,12 +222,17 @@ async function run(clientDir: string): Promise<void> {
     await buildBaseline(plainDir, false);
     await buildBaseline(shakenDir, true);
     const login: Run = { label: 'returning user', settings: true, ready: LOGIN_READY };
-    const plain = await withServer(plainDir, (server) => measure(browser, server, login));
-    const shaken = await withServer(shakenDir, (server) => measure(browser, server, login));
-    const [returning, firstUse] = await withServer(clientDir, async (server) => [
-      await measure(browser, server, login),
-      await measure(browser, server, { label: 'first use', settings: false, ready: FIRST_USE_READY }),
-    ]);
+    const firstUseRun: Run = { label: 'first use', settings: false, ready: FIRST_USE_READY };
+    const [plain, shaken, returning, firstUse] = await withServers(
+      [plainDir, shakenDir, clientDir],
+      ([plainServer, shakenServer, clientServer]) =>
+        measure(browser, [
+          { server: plainServer, run: login },
+          { server: shakenServer, run: login },
+          { server: clientServer, run: login },
+          { server: clientServer, run: firstUseRun },
+        ]),
+    );
     console.log('client start-up beside a plain Ionic + Vue sign-in page, all measured in this run');
     console.log(
       "(absolute times move with the machine's load; the ratios, taken side by side, are the figures)",

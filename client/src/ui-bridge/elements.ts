@@ -2,7 +2,7 @@
 // module whose wrappers define their elements as it loads, so a wrapper imported by any screen
 // puts its element into the first download. A component made here defines its element when the
 // module that makes it loads: imported by a later screen, it lands in that screen's chunk.
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type Directive } from 'vue';
 
 /** The suffixes Vue reads off a listener's name as options of addEventListener. */
 const LISTENER_OPTIONS = /(?:Once|Passive|Capture)+$/;
@@ -51,4 +51,18 @@ export function ionicElement(tag: string, define: () => void): Component {
       return () => h(tag, elementProps(attrs), slots.default?.());
     },
   });
+}
+
+/**
+ * Classes switched on and off by name (`v-classes="{ 'ion-invalid': bad }"`), leaving the other
+ * classes of the element alone: the toolkit sets classes of its own on its elements, which a
+ * `:class` binding on an element made above would overwrite.
+ */
+export const vClasses: Directive<Element, Record<string, boolean>> = {
+  mounted: (el, { value }) => toggleClasses(el, value),
+  updated: (el, { value }) => toggleClasses(el, value),
+};
+
+function toggleClasses(el: Element, classes: Record<string, boolean>): void {
+  for (const [name, on] of Object.entries(classes)) el.classList.toggle(name, on);
 }
