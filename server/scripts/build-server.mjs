@@ -3,14 +3,15 @@
 // parts it loads on first use (PostgreSQL's driver, the demo data...) in chunks of their own
 // beside it, the installed packages imported from node_modules as they are. Takes a few tens of
 // milliseconds. The build sits one folder below server/, as src/ does, so the default places
-// of the settings (server/data, server/dist/pages) are the same from either.
+// of the settings (server/data, server/dist/pages) are the same from either. Another folder may
+// be given as the argument; the build's map of modules goes beside it as meta.json.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = path.join(root, 'dist');
+const outdir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, 'dist');
 const { dependencies } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 // The repository's own packages (@fennor/...) are TypeScript source: they go into the build.
 const installed = Object.keys(dependencies).filter((name) => !name.startsWith('@fennor/'));
@@ -27,6 +28,8 @@ const { metafile } = await build({
   metafile: true,
   logLevel: 'warning',
 });
+
+fs.writeFileSync(path.join(outdir, 'meta.json'), JSON.stringify(metafile));
 
 // Chunks of earlier builds go; a build made at the same time writes the same names.
 const made = new Set(Object.keys(metafile.outputs).map((file) => path.resolve(file)));
