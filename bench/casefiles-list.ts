@@ -66,6 +66,7 @@ export function installRowWatch(selector: string): void {
     // First rows may be drawn plain, then take the toolkit's sliding items.
     if (marks.sliding === null && document.querySelector(`${selector} ion-item-sliding`) !== null) {
       marks.sliding = performance.now();
+      performance.mark('first rows with sliding items');
       observer.disconnect();
     }
   });
