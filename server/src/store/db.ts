@@ -17,7 +17,7 @@ import type { Config } from '../config';
 import type { Database } from './schema';
 import { isPostgres } from './dialect';
 import { migrations } from './migrations';
-import { registerReader, sqliteReader } from './rows';
+import { PAGE_CACHE_KIB, registerReader, sqliteReader } from './rows';
 
 export type Db = Kysely<Database>;
 
@@ -95,6 +95,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const reader = sqliteReader(file);
   const db = new Kysely<Database>({
     dialect: new SqliteStoreDialect({

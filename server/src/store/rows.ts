@@ -48,9 +48,18 @@ function kyselyReader(db: Db): ArrayReader {
   };
 }
 
+/**
+ * The page cache of each SQLite connection, in KiB: SQLite's own default. better-sqlite3 builds
+ * SQLite with 16 MiB a connection, which the store's connections fill and hold (a search of
+ * 99,999 documents filled two of them); the database file's pages stay in the system's cache, so
+ * reading one again costs little, and the search reads as fast with 2 MiB.
+ */
+export const PAGE_CACHE_KIB = 2000;
+
 const openReadOnly = (file: string) => {
   const connection = new SQLite(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
+  connection.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return connection;
 };
 
