@@ -73,9 +73,13 @@ export async function seedDataDir(
 /**
  * Runs `work` with a production build of the client as it is now, made in a temporary folder of
  * the run's own (so that other builds of client/dist during the run do not disturb it).
- * BENCH_NO_MINIFY=1 leaves the code unminified, so that a trace (see `withTrace`) shows its names.
+ * BENCH_NO_MINIFY=1 leaves the code unminified, so that a trace (see `withTrace`) shows its names;
+ * BENCH_CLIENT_DIR=<folder> takes the build in that folder instead.
  */
 export async function withBuiltClient<T>(work: (clientDir: string) => Promise<T>): Promise<T> {
+  // A build made beforehand (of another commit, say, for figures before and after a change).
+  const given = process.env.BENCH_CLIENT_DIR;
+  if (given) return work(given);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'fennor-bench-client-'));
   try {
     const built = spawnSync(
