@@ -2,7 +2,7 @@
 // with the CPU slowed 4×, the time from the list's reply body received to its first rows painted
 // (and to those rows with the toolkit's sliding items, which rows drawn plain take after that paint),
 // beside the time that JSON.parse alone takes on the same body in the same page (and the median
-// ratio of three such loads); the row elements in the page; the
+// ratio of three such loads, and of three cold loads); the row elements in the page; the
 // JS heap (with the parsed reply alone for comparison); and the frames longer than 50 ms during
 // a scripted fast scroll to the end with the CPU slowed 4×.
 // The real server runs on a fresh data folder holding the demo data and a "Benchmark" model of
@@ -305,6 +305,26 @@ async function run(clientDir: string): Promise<void> {
     }
     const ratios = loads.map((load) => (load.timing.painted - load.timing.responseEnd) / load.parse);
 
+    // One cold load alone moves with the machine's load too: two more, each in a fresh browser
+    // context (its code not compiled yet), reached the same way as the first.
+    const colds = [ratios[0]];
+    for (let i = 0; i < 2; i++) {
+      const fresh = await phoneContext(browser, server);
+      await fresh.addInitScript(installRowWatch, ROW);
+      const freshPage = await fresh.newPage();
+      const freshCdp = await fresh.newCDPSession(freshPage);
+      await signIn(freshPage, server, 'demo');
+      await openDocumentManagement(freshPage);
+      const freshModel = freshPage.getByRole('button', { name: /^Benchmark/ });
+      await freshModel.waitFor();
+      await heapAfterGc(freshCdp);
+      const cold = await withSlowCpu(freshCdp, () =>
+        replyToRows(freshPage, LIST_PATH, () => freshModel.click()),
+      );
+      colds.push((cold.timing.painted - cold.timing.responseEnd) / median(cold.parseMs));
+      await fresh.close();
+    }
+
     const toRows = timing.painted - timing.responseEnd;
     const parse = median(parseMs);
     console.log(`case-file list of ${COUNT} case files (reply ${mb(Buffer.byteLength(body))} of JSON)`);
@@ -317,6 +337,9 @@ async function run(clientDir: string): Promise<void> {
       `  JSON.parse alone on the same body     ${ms(parse)} (median of 5; ${parseMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(`  reply-to-rows / parse                 ${(toRows / parse).toFixed(2)}×`);
+    console.log(
+      `  cold, over 3 fresh contexts           median ${median(colds).toFixed(2)}× (goal: at most 2×; ${colds.map((r) => `${r.toFixed(2)}×`).join(', ')}; the first is the load above)`,
+    );
     console.log(
       `  the same over 3 loads                 median ${median(ratios).toFixed(2)}× (goal: at most 2×; cold, then warm: ${loads.map((load, i) => `${ms(load.timing.painted - load.timing.responseEnd, 0)} / ${ms(load.parse, 0)} = ${ratios[i].toFixed(2)}×`).join(', ')})`,
     );
