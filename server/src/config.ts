@@ -63,9 +63,9 @@ export interface Config {
   maxTextLength: number;
   /**
    * The time zone the case-file list shows its dates in (DISPLAY_TIME_ZONE, an IANA name such as
-   * "Europe/Madrid"); the server's own zone when unset.
+   * "Europe/Madrid"); null when unset, for the zone the server runs in.
    */
-  displayTimeZone: string;
+  displayTimeZone: string | null;
 }
 
 /**
@@ -168,9 +168,9 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   );
 }
 
-/** DISPLAY_TIME_ZONE when set, else the zone the server runs in. */
-function timeZone(text: string | undefined): string {
-  if (!text) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** DISPLAY_TIME_ZONE when set, else null: the zone the server runs in. */
+function timeZone(text: string | undefined): string | null {
+  if (!text) return null;
   if (!isTimeZone(text))
     throw new Error(`DISPLAY_TIME_ZONE is not a time zone (such as Europe/Madrid): ${text}`);
   return text;

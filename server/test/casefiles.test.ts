@@ -136,7 +136,7 @@ describe('dates of the list as display text', () => {
 
   it("takes the zone from DISPLAY_TIME_ZONE, the server's own without it, and refuses one unknown", () => {
     expect(loadConfig({ DISPLAY_TIME_ZONE: 'America/Bogota' }).displayTimeZone).toBe('America/Bogota');
-    expect(loadConfig({}).displayTimeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(loadConfig({}).displayTimeZone).toBeNull();
     expect(() => loadConfig({ DISPLAY_TIME_ZONE: 'Mars/Olympus' })).toThrow(
       /DISPLAY_TIME_ZONE is not a time zone/,
     );
@@ -172,6 +172,31 @@ describe('dates of the list as display text', () => {
     ['the first instant a date holds (shown in UTC)', ZONE, -8.64e15, 'd:datetime', '20/04/-271821 00:00'],
   ] as const)('shows %s', (_case, zone, ms, tipo, text) => {
     expect(displayDates(zone).text(ms, tipo)).toBe(text);
+  });
+
+  it("shows the server's own zone, taken from its local time, as that zone named", () => {
+    // The runtime reads TZ again when it is set; no list in this file has used the own zone yet.
+    const before = process.env.TZ;
+    process.env.TZ = ZONE;
+    try {
+      const instants = [
+        Date.UTC(2023, 10, 28, 23),
+        Date.UTC(2024, 2, 31, 0, 59),
+        Date.UTC(2024, 2, 31, 1, 0),
+        Date.UTC(2024, 9, 27, 0, 30),
+        Date.UTC(2024, 9, 27, 1, 30),
+        Date.UTC(1900, 0, 1),
+        -1,
+        8.64e15,
+        -8.64e15,
+      ];
+      const own = instants.map((ms) => displayDates(null).text(ms, 'd:datetime'));
+      expect(own).toEqual(instants.map((ms) => displayDates(ZONE).text(ms, 'd:datetime')));
+      expect(own.slice(3, 5)).toEqual(['27/10/2024 02:30', '27/10/2024 02:30']);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });
 

@@ -16,7 +16,7 @@ export async function casefileListReply(
   db: Db,
   model: ModelInfo,
   range: RowRange,
-  timeZone: string,
+  timeZone: string | null,
 ): Promise<Buffer> {
   const listed = model.properties.filter((p) => p.listed);
   const shown = listed.length > 0 ? listed : model.properties;

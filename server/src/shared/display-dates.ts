@@ -2,6 +2,8 @@
 // as "dd/MM/yyyy", a date-time as "dd/MM/yyyy HH:mm", in the server's display time zone. Asking
 // the zone's rules costs microseconds, so its offset is kept per UTC day (taken once at the day's
 // start and once at its end; a day on which the offset changes is worked out instant by instant).
+// The server's own zone is asked of the runtime's local time; a zone named otherwise, of a
+// date-time format, whose locale data costs the process about 8 MiB more.
 import type { PropertyType } from '../store/schema-gd';
 import { MAX_DATE_MS } from './values';
 
@@ -19,9 +21,24 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** The zone's offset from UTC at the instant, in milliseconds. */
-function offsetAt(format: Intl.DateTimeFormat, ms: number): number {
+/** The offset from UTC at an instant, in milliseconds. */
+type Offset = (ms: number) => number;
+
+/** The offset of the zone the server runs in. */
+function localOffset(ms: number): number {
   // Past the ends of the dates JavaScript holds there is no zone: UTC.
+  if (Math.abs(ms) > MAX_DATE_MS) return 0;
+  // The local fields, to the second (the offset in whole minutes drops the seconds of old zones).
+  const at = new Date(ms);
+  const local = new Date(0);
+  local.setUTCFullYear(at.getFullYear(), at.getMonth(), at.getDate());
+  local.setUTCHours(at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds());
+  // A local time past the end of the dates JavaScript holds is shown in UTC, as for any zone.
+  return Number.isNaN(local.getTime()) ? 0 : local.getTime() - ms;
+}
+
+/** The offset of the zone of a date-time format that names it with its offset ("GMT+05:45"). */
+function offsetAt(format: Intl.DateTimeFormat, ms: number): number {
   if (Math.abs(ms) > MAX_DATE_MS) return 0;
   const name = format.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
   const m = /^GMT([+-])(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(name);
@@ -37,12 +54,19 @@ export interface DisplayDates {
   text(ms: number, type: Extract<PropertyType, 'd:date' | 'd:datetime'>): string;
 }
 
-const byZone = new Map<string, DisplayDates>();
+const byZone = new Map<string | null, DisplayDates>();
 
-/** The display formatter of a zone (one per zone, kept). */
-export function displayDates(zone: string): DisplayDates {
+/** The display formatter of a zone, null for the one the server runs in (one per zone, kept). */
+export function displayDates(zone: string | null): DisplayDates {
   let found = byZone.get(zone);
-  if (!found) byZone.set(zone, (found = makeDisplayDates(zone)));
+  if (!found) {
+    let offsetOf: Offset = localOffset;
+    if (zone !== null) {
+      const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+      offsetOf = (ms) => offsetAt(format, ms);
+    }
+    byZone.set(zone, (found = makeDisplayDates(offsetOf)));
+  }
   return found;
 }
 
@@ -52,8 +76,7 @@ function dayText(day: number): string {
   return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${String(date.getUTCFullYear()).padStart(4, '0')}`;
 }
 
-function makeDisplayDates(zone: string): DisplayDates {
-  const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+function makeDisplayDates(offsetOf: Offset): DisplayDates {
   // By UTC day: the zone's offset over the whole day, or null on a day it changes.
   const offsets = new Map<number, number | null>();
   // By local day: its text.
@@ -63,11 +86,11 @@ function makeDisplayDates(zone: string): DisplayDates {
     let kept = offsets.get(day);
     if (kept === undefined) {
       if (offsets.size >= KEPT_DAYS) offsets.clear();
-      const start = offsetAt(format, day * DAY);
-      kept = start === offsetAt(format, day * DAY + DAY - 1) ? start : null;
+      const start = offsetOf(day * DAY);
+      kept = start === offsetOf(day * DAY + DAY - 1) ? start : null;
       offsets.set(day, kept);
     }
-    return kept ?? offsetAt(format, ms);
+    return kept ?? offsetOf(ms);
   };
   return {
     text(ms, type) {
