@@ -1,5 +1,5 @@
 // The server as a real process on a free loopback port, started from its own entry point on a
-// data folder (and a PostgreSQL database when given), and killed with SIGKILL.
+// data folder (and a PostgreSQL database when given), and killed with SIGKILL; or from its build.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -25,6 +25,8 @@ export interface ServerSettings {
   password: string;
   /** The key of the signed page addresses, the same in every process. */
   linkKey: string;
+  /** Node's arguments that start it, from server/: its source under tsx unless given. */
+  nodeArgs?: string[];
 }
 
 function freePort(): Promise<number> {
@@ -43,7 +45,7 @@ export async function spawnServer(
   settings: ServerSettings,
 ): Promise<ServerProcess & { ready: Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, settings.nodeArgs ?? ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH ?? '',
