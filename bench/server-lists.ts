@@ -34,6 +34,11 @@ const REST = '/ServerTavrin/rest';
 const CASEFILES = 10_000;
 const DOCUMENTS = 99_999;
 const ROUNDS = 15;
+/**
+ * How many times the server answers the folder's search: enough that what the searches leave in
+ * its heap between full collections levels out, rather than the figure catching it still rising.
+ */
+const SEARCHES = 10;
 const SEARCH = `${REST}/gd/sql?fin=50&titulos=true&ini=0&inicio=0&fin=99999&withCount=true`;
 
 const mib = (n: number) => `${(n / 1_048_576).toFixed(1)} MiB`;
@@ -218,9 +223,9 @@ function resetPeak(pid: number | undefined): boolean {
 }
 
 /**
- * The server's answer to the folder's search from Node (which asks for gzip), five times: the time
- * to its first byte and to its end, and the server's resident memory at rest before the five and
- * at its peak over them, beside Node alone with the server's flags (`nodeFlags`).
+ * The server's answer to the folder's search from Node (which asks for gzip), `SEARCHES` times:
+ * the time to its first byte and to its end, and the server's resident memory at rest before them
+ * and at its peak over them, beside Node alone with the server's flags (`nodeFlags`).
  */
 export async function searchFromNode(
   server: RunningServer,
@@ -241,7 +246,7 @@ export async function searchFromNode(
   let bytes = 0;
   let rowsAnswered = 0;
   let afterFirst: { now: number; peak: number } | null = null;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < SEARCHES; i++) {
     const start = performance.now();
     const res = await fetch(server.url + SEARCH, {
       method: 'POST',
@@ -269,7 +274,7 @@ export async function searchFromNode(
     }
   }
   console.log(
-    `folder search of ${rowsAnswered} documents (${mib(bytes)} of JSON, gzip on the wire), from Node, 5 runs:`,
+    `folder search of ${rowsAnswered} documents (${mib(bytes)} of JSON, gzip on the wire), from Node, ${SEARCHES} runs:`,
   );
   console.log(`  first byte: median ${ms(median(firstByte))} (goal under 100 ms)`);
   console.log(
@@ -295,7 +300,7 @@ export async function searchFromNode(
       `growth over rest / reply size ${((peak - rest.now) / bytes).toFixed(2)}×`,
   );
   console.log(
-    `    after the first search it rests at ${mib(afterFirst.now)}; over the next four it peaks at ` +
+    `    after the first search it rests at ${mib(afterFirst.now)}; over the next ${SEARCHES - 1} it peaks at ` +
       `${mib(later.peak)}: growth over that rest / reply size ${((later.peak - afterFirst.now) / bytes).toFixed(2)}×`,
   );
 }
