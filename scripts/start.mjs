@@ -41,6 +41,21 @@ buildWhenStale('server', path.join(server, 'dist', 'pages', 'diagram.js'), [
   path.join(server, 'scripts', 'build-pages.mjs'),
 ]);
 
-const running = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => running.kill(signal));
+// The server runs in a process group of its own, and a stop is sent to the whole group: npm and the
+// shell of its script do not pass a signal on, so without a terminal (a service manager, a script)
+// the server itself would outlive this process.
+const running = spawn('npm', ['run', 'start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    try {
+      process.kill(-running.pid, signal);
+    } catch {
+      running.kill(signal);
+    }
+  });
+}
 running.on('exit', (code) => process.exit(code ?? 0));
