@@ -1,7 +1,7 @@
 // The figures of the fuzz tests at their full counts: runs the server's and the end-to-end fuzz
 // tests with FUZZ_FULL=1, each writing its figures to one file, and prints them as a table.
 // Run: npx tsx bench/fuzz-figures.ts [server|client|all] (the server's alone unless named: the
-// client part needs the built client, npm run build, and at its full count takes hours). The
+// client part needs the built client, npm run build; FUZZ_PARTS=6 runs it in six browsers). The
 // server's run on SQLite; with TEST_DATABASE_URL (scripts/temp-postgres.sh starts a server) the
 // crash test, which kills the server amid writes, runs again on PostgreSQL. A shorter run of the
 // same figures keeps a FUZZ_FULL=0 given by the caller, with FUZZ_REPLIES=n malformed replies.
@@ -21,6 +21,8 @@ interface Run {
 }
 
 const POSTGRES = process.env.TEST_DATABASE_URL || undefined;
+/** Browsers side by side for the client's tests (FUZZ_PARTS, 3 unless given, 6 at most). */
+const PARTS = Math.min(6, Math.max(1, Math.floor(Number(process.env.FUZZ_PARTS)) || 3));
 
 const RUNS: Run[] = [
   { label: 'server', workspace: 'server', args: ['vitest', 'run', 'test/fuzz-'] },
@@ -34,7 +36,8 @@ const RUNS: Run[] = [
         },
       ]
     : []),
-  { label: 'client', workspace: 'e2e', args: ['playwright', 'test', 'tests/fuzz-'] },
+  // The walk against malformed replies runs in FUZZ_PARTS parts side by side, a browser each.
+  { label: 'client', workspace: 'e2e', args: ['playwright', 'test', 'tests/fuzz-', `--workers=${PARTS}`] },
 ];
 
 function printFigures(file: string): void {

@@ -23,6 +23,11 @@ export interface Recipe {
   control(page: Page): Locator;
   /** Puts back, from the home menu, what a successful tap changed, so the road can be taken again. */
   undo?(page: Page): Promise<unknown>;
+  /**
+   * From what the tap brought up back to the control, without the road from the home menu (the
+   * sheet closed, the row swiped open again); without it, one press of Back.
+   */
+  again?(page: Page): Promise<unknown>;
 }
 
 export const PDF = Buffer.from(
@@ -54,6 +59,24 @@ async function memorias(page: Page): Promise<void> {
   await openCaseFile(page, OBRA, OBR);
   await enterFolder(page, 'Documentación técnica', `/${OBR}/Documentación técnica`);
   await enterFolder(page, 'Memorias', `/${OBR}/Documentación técnica/Memorias`);
+}
+
+/** The pop-ups, sheets and in-app window that cover the screen: Back closes them one by one. */
+const COVERS =
+  'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden), dialog.browser-window[open]';
+
+/** The row swiped open again once what covers the screen is closed; its `button` tapped when given. */
+function reopened(row: (page: Page) => Locator, last?: string, button?: string) {
+  return async (page: Page): Promise<void> => {
+    for (let press = 0; press < 4 && (await page.locator(COVERS).count()) > 0; press++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(250);
+    }
+    // A row that went (a task whose standing changed) is not waited for.
+    await row(page).waitFor({ timeout: 1500 });
+    await rowOpened(page, row(page), last);
+    if (button !== undefined) await row(page).getByRole('button', { name: button }).click();
+  };
 }
 
 /** A row swiped open: its buttons in view. */
@@ -209,14 +232,40 @@ const myNotes = (page: Page) =>
 const home = () => Promise.resolve();
 
 /** A removal: the swiped row's Delete, then Yes on the confirmation titled `confirmation`. */
-function removal(key: RequestKey, opened: (page: Page) => Promise<Locator>, confirmation: string): Recipe {
+function removal(
+  key: RequestKey,
+  opened: (page: Page) => Promise<Locator>,
+  row: (page: Page) => Locator,
+  confirmation: string,
+): Recipe {
   return {
     key,
     reach: async (page) => (await opened(page)).getByRole('button', { name: 'Delete' }).click(),
     control: (page) =>
       page.getByRole('alertdialog', { name: confirmation }).getByRole('button', { name: 'Yes' }),
+    again: reopened(row, undefined, 'Delete'),
   };
 }
+
+/** A button of a row that the road swiped open, offered again by swiping the row once more. */
+function rowButton(
+  key: RequestKey,
+  reach: (page: Page) => Promise<unknown>,
+  row: (page: Page) => Locator,
+  name: string,
+  last?: string,
+): Recipe {
+  return {
+    key,
+    reach,
+    control: (page) => row(page).getByRole('button', { name }),
+    again: reopened(row, last),
+  };
+}
+const obrRow = (page: Page) => caseFileRow(page, OBR);
+const memoriaRow = (page: Page) => documentRow(page, MEMORIA);
+const rootDocumentRow = (page: Page) => documentRow(page, ROOT_DOCUMENT);
+const firstTask = (page: Page) => taskRows(page).first();
 const areaButton = (name: string) => (page: Page) =>
   page.getByRole('navigation', { name: 'Fennor' }).getByRole('button', { name }).first();
 
@@ -253,12 +302,8 @@ export const RECIPES: readonly Recipe[] = [
     control: (page) =>
       page.getByRole('list', { name: 'Folders' }).getByRole('button', { name: 'Fotografías' }),
   },
-  removal('eliminar_expediente', caseFileOpened, 'Delete Folder organizer'),
-  {
-    key: 'metadatos_expediente',
-    reach: caseFileOpened,
-    control: (page) => caseFileRow(page, OBR).getByRole('button', { name: 'Metadata' }),
-  },
+  removal('eliminar_expediente', caseFileOpened, obrRow, 'Delete Folder organizer'),
+  rowButton('metadatos_expediente', caseFileOpened, obrRow, 'Metadata'),
   {
     key: 'actualizar_metadatos_expediente',
     reach: async (page) => {
@@ -266,16 +311,8 @@ export const RECIPES: readonly Recipe[] = [
     },
     control: (page) => overlay(page, 'Metadata').getByRole('button', { name: 'Save' }),
   },
-  {
-    key: 'apps_exp',
-    reach: caseFileOpened,
-    control: (page) => caseFileRow(page, OBR).getByRole('button', { name: 'Begin workflow' }),
-  },
-  {
-    key: 'metadatos_documento',
-    reach: memoriaOpened,
-    control: (page) => documentRow(page, MEMORIA).getByRole('button', { name: 'Metadata' }),
-  },
+  rowButton('apps_exp', caseFileOpened, obrRow, 'Begin workflow'),
+  rowButton('metadatos_documento', memoriaOpened, memoriaRow, 'Metadata'),
   {
     key: 'actualizar_metadatos_documento',
     reach: async (page) => {
@@ -289,22 +326,10 @@ export const RECIPES: readonly Recipe[] = [
     reach: memorias,
     control: (page) => documentRow(page, MEMORIA).getByText(MEMORIA),
   },
-  {
-    key: 'descargar_documento',
-    reach: memoriaOpened,
-    control: (page) => documentRow(page, MEMORIA).getByRole('button', { name: 'Download' }),
-  },
-  {
-    key: 'versiones',
-    reach: memoriaOpened,
-    control: (page) => documentRow(page, MEMORIA).getByRole('button', { name: 'Versions' }),
-  },
-  removal('borrar_documento', memoriaOpened, 'Delete document'),
-  {
-    key: 'casos',
-    reach: caseFileWithCase,
-    control: (page) => caseFileRow(page, WITH_CASE).getByRole('button', { name: 'Cases' }),
-  },
+  rowButton('descargar_documento', memoriaOpened, memoriaRow, 'Download'),
+  rowButton('versiones', memoriaOpened, memoriaRow, 'Versions'),
+  removal('borrar_documento', memoriaOpened, memoriaRow, 'Delete document'),
+  rowButton('casos', caseFileWithCase, (page) => caseFileRow(page, WITH_CASE), 'Cases'),
   {
     key: 'imagen_caso',
     reach: async (page) => {
@@ -314,11 +339,7 @@ export const RECIPES: readonly Recipe[] = [
     },
     control: (page) => overlay(page, 'Case').getByRole('button', { name: 'view' }),
   },
-  {
-    key: 'apps',
-    reach: rootDocumentOpened,
-    control: (page) => documentRow(page, ROOT_DOCUMENT).getByRole('button', { name: 'Begin workflow' }),
-  },
+  rowButton('apps', rootDocumentOpened, rootDocumentRow, 'Begin workflow'),
   {
     key: 'variables',
     reach: async (page) => {
@@ -422,38 +443,52 @@ export const RECIPES: readonly Recipe[] = [
     },
     control: (page) => taskRows(page).first().locator('ion-item').first(),
   },
+  rowButton(
+    'ejecutar_tarea',
+    (page) => taskOpened(page, 'Pending', 'Run the task'),
+    firstTask,
+    'Run the task',
+    'Run the task',
+  ),
   {
-    key: 'ejecutar_tarea',
-    reach: (page) => taskOpened(page, 'Pending', 'Run the task'),
-    control: (page) => taskRows(page).first().getByRole('button', { name: 'Run the task' }),
-  },
-  {
-    key: 'asignar_tarea',
-    reach: (page) => taskOpened(page, 'Availables', 'Assign the task to me'),
-    control: (page) => taskRows(page).first().getByRole('button', { name: 'Assign the task to me' }),
+    ...rowButton(
+      'asignar_tarea',
+      (page) => taskOpened(page, 'Availables', 'Assign the task to me'),
+      firstTask,
+      'Assign the task to me',
+      'Assign the task to me',
+    ),
     undo: async (page) =>
       taskChanged(page, await taskOpened(page, 'Assigned', 'Release the task'), 'Release the task'),
   },
+  rowButton(
+    'desasignar_tarea',
+    (page) => assignedTask(page, 'Release the task'),
+    firstTask,
+    'Release the task',
+    'Release the task',
+  ),
   {
-    key: 'desasignar_tarea',
-    reach: (page) => assignedTask(page, 'Release the task'),
-    control: (page) => taskRows(page).first().getByRole('button', { name: 'Release the task' }),
-  },
-  {
-    key: 'ocultar_tarea',
-    reach: (page) => assignedTask(page, 'Hide the task'),
-    control: (page) => taskRows(page).first().getByRole('button', { name: 'Hide the task' }),
+    ...rowButton(
+      'ocultar_tarea',
+      (page) => assignedTask(page, 'Hide the task'),
+      firstTask,
+      'Hide the task',
+      'Hide the task',
+    ),
     undo: async (page) =>
       taskChanged(page, await taskOpened(page, 'Hidden', 'Show the task again'), 'Show the task again'),
   },
-  {
-    key: 'mostrar_tarea',
-    reach: (page) =>
+  rowButton(
+    'mostrar_tarea',
+    (page) =>
       taskOpened(page, 'Hidden', 'Show the task again', async () =>
         taskChanged(page, await assignedTask(page, 'Hide the task'), 'Hide the task'),
       ),
-    control: (page) => taskRows(page).first().getByRole('button', { name: 'Show the task again' }),
-  },
+    firstTask,
+    'Show the task again',
+    'Show the task again',
+  ),
   { key: 'procesos', reach: home, control: areaButton('Processes') },
   {
     key: 'dashboard_apps',

@@ -119,11 +119,18 @@ export async function backToRoot(
       await exit.getByRole('button', { name: 'Cancel' }).click();
       return true;
     }
-    // The screen takes no key while the loading overlay is up: its replies get a moment to come.
-    await page
-      .locator('.app-loading')
-      .waitFor({ state: 'detached', timeout: 3000 })
-      .catch(() => undefined);
+    // The screen takes no key while the loading overlay is up: its replies get a moment to come,
+    // and those held back are let go when the overlay stays.
+    const overlay = page.locator('.app-loading');
+    const gone = (timeout: number) =>
+      overlay.waitFor({ state: 'detached', timeout }).then(
+        () => true,
+        () => false,
+      );
+    if (!(await gone(1000))) {
+      await releaseHeld();
+      await gone(3000);
+    }
     // A pop-up is answered, and the in-app window closed, as a user would, before Back goes on.
     const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
     const window = page.locator('dialog.browser-window[open] .browser-window-close');
