@@ -36,8 +36,16 @@ const RUNS: Run[] = [
         },
       ]
     : []),
-  // The walk against malformed replies runs in FUZZ_PARTS parts side by side, a browser each.
-  { label: 'client', workspace: 'e2e', args: ['playwright', 'test', 'tests/fuzz-', `--workers=${PARTS}`] },
+  // The walk against malformed replies first, in FUZZ_PARTS parts side by side, a browser each;
+  // then the other client tests, as many side by side.
+  ...[
+    ['tests/fuzz-replies'],
+    ['tests/fuzz-addresses', 'tests/fuzz-double-tap', 'tests/fuzz-secrets', 'tests/fuzz-viewer'],
+  ].map((files): Run => ({
+    label: 'client',
+    workspace: 'e2e',
+    args: ['playwright', 'test', ...files, `--workers=${PARTS}`],
+  })),
 ];
 
 function printFigures(file: string): void {
@@ -62,7 +70,8 @@ export async function main(only = process.argv[2] ?? 'server'): Promise<void> {
       const result = spawnSync('npx', run.args, {
         cwd: path.join(REPO_ROOT, run.workspace),
         env: { ...sqlite, ...database, FUZZ_FULL: full ? '1' : '0', FUZZ_REPORT: report },
-        stdio: ['ignore', 'ignore', 'inherit'],
+        // FUZZ_TRACE=1 shows the tests' own lines as they run (a line per road of the walk).
+        stdio: ['ignore', process.env.FUZZ_TRACE === '1' ? 'inherit' : 'ignore', 'inherit'],
       });
       const outcome = result.status === 0 ? 'all passed' : `FAILED (exit ${String(result.status)})`;
       const tests = `${run.label} fuzz tests${run.databaseUrl ? ' on PostgreSQL' : ''}`;

@@ -72,17 +72,16 @@ function reopened(row: (page: Page) => Locator, last?: string, button?: string) 
       await page.keyboard.press('Escape');
       await page.waitForTimeout(250);
     }
-    // A row that went (a task whose standing changed) is not waited for.
-    await row(page).waitFor({ timeout: 1500 });
-    await rowOpened(page, row(page), last);
+    // A row that went (a task whose standing changed) is not waited for long.
+    await rowOpened(page, row(page), last, 3000);
     if (button !== undefined) await row(page).getByRole('button', { name: button }).click();
   };
 }
 
 /** A row swiped open: its buttons in view. */
-async function rowOpened(page: Page, row: Locator, last?: string): Promise<void> {
-  await expect(row).toBeVisible();
-  await swipeOpen(page, row, last === undefined ? {} : { last });
+async function rowOpened(page: Page, row: Locator, last?: string, timeout?: number): Promise<void> {
+  await expect(row).toBeVisible({ timeout });
+  await swipeOpen(page, row, { timeout, ...(last === undefined ? {} : { last }) });
 }
 
 async function memoriaOpened(page: Page): Promise<Locator> {

@@ -4,9 +4,9 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Waits until no sheet (unless `sheets` allows the open ones), pop-up or loading overlay covers the screen. */
-export async function noOverlay(page: Page, sheets = 0): Promise<void> {
-  await expect(page.locator('ion-alert, .app-loading')).toHaveCount(0);
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(sheets);
+export async function noOverlay(page: Page, sheets = 0, timeout?: number): Promise<void> {
+  await expect(page.locator('ion-alert, .app-loading')).toHaveCount(0, { timeout });
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(sheets, { timeout });
 }
 
 export interface SwipeOptions {
@@ -14,14 +14,16 @@ export interface SwipeOptions {
   last?: string;
   /** The row lies on an open sheet (a saved query's results), the only one shown. */
   inSheet?: boolean;
+  /** How long each wait may take (the expectations' time-out unless given). */
+  timeout?: number;
 }
 
 /** Drags a row to the left with the mouse, as a finger would, until its buttons show. */
 export async function swipeOpen(page: Page, row: Locator, options: SwipeOptions = {}): Promise<void> {
-  const { last = 'Delete', inSheet = false } = options;
-  await noOverlay(page, inSheet ? 1 : 0);
+  const { last = 'Delete', inSheet = false, timeout } = options;
+  await noOverlay(page, inSheet ? 1 : 0, timeout);
   // A row that has just closed takes no swipe while it settles.
-  await expect(row).not.toHaveClass(/item-sliding-closing/);
+  await expect(row).not.toHaveClass(/item-sliding-closing/, { timeout });
   const box = await row.boundingBox();
   if (box === null) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
@@ -30,7 +32,7 @@ export async function swipeOpen(page: Page, row: Locator, options: SwipeOptions 
   await page.mouse.down();
   for (let step = 1; step <= 14; step++) await page.mouse.move(from - step * 24, y);
   await page.mouse.up();
-  await expect(row.getByRole('button', { name: last })).toBeInViewport();
+  await expect(row.getByRole('button', { name: last })).toBeInViewport({ timeout });
 }
 
 /** The texts of the system alerts the page shows from now on; each is accepted. */

@@ -36,7 +36,7 @@ const ROADS = ONLY ? ALL_RECIPES.filter((recipe) => ONLY.includes(recipe.key)) :
 /** FUZZ_REPLIES=n sets another count: more than the short one and less than the full one. */
 const REPLIES = Number(process.env.FUZZ_REPLIES) || fuzzCount(10_000, ALL_RECIPES.length);
 /** Taps of the road's control again, once what the last one brought up is answered. */
-const AGAIN = REPLIES > ALL_RECIPES.length ? 9 : 0;
+const AGAIN = REPLIES > ALL_RECIPES.length ? 19 : 0;
 /** Random taps after the road's own, while its call is still answered malformed. */
 const TAPS_AFTER = 2;
 /**
