@@ -6,6 +6,10 @@
 //
 //   test.use({ freshServer: true });
 //
+// A spec whose tests each change much asks for a server of each test's own, stopped after it:
+//
+//   test.use({ freshServer: 'test' });
+//
 // Other options: `test.use({ locale: 'es-ES' })` sets the browser's (and so the device's) language.
 // Every test fails when the browser reports a breach of the client's content security policy.
 import { test as base, expect } from '@playwright/test';
@@ -19,7 +23,7 @@ interface ServerPool {
 }
 
 export const test = base.extend<
-  { server: ServerInfo; freshServer: boolean; contentPolicy: string[] },
+  { server: ServerInfo; freshServer: boolean | 'test'; contentPolicy: string[] },
   { serverPool: ServerPool }
 >({
   freshServer: [false, { option: true }],
@@ -61,8 +65,13 @@ export const test = base.extend<
   ],
 
   server: async ({ serverPool, freshServer }, use, testInfo) => {
-    const running = await (freshServer ? serverPool.forFile(testInfo.file) : serverPool.shared());
-    await use({ url: running.url, host: running.host, port: running.port, password: running.password });
+    const own = freshServer === 'test' ? await startServer() : undefined;
+    const running = own ?? (await (freshServer ? serverPool.forFile(testInfo.file) : serverPool.shared()));
+    try {
+      await use({ url: running.url, host: running.host, port: running.port, password: running.password });
+    } finally {
+      await own?.stop();
+    }
   },
 
   baseURL: async ({ server }, use) => {

@@ -9,11 +9,12 @@ import { ALL_RECIPES, type Recipe } from '../support/recipes';
 import { signIn, type ServerAddress } from '../support/session';
 import { backToRoot } from '../support/ui';
 
-// These tests change data: each worker gets a server of its own.
+// These tests change data, a hundred times over at the full count (uploads push the other rows
+// of their folder down): each test gets a server of its own.
 test.use({
   // A road that cannot be followed fails its step, not the whole run.
   actionTimeout: 10_000,
-  freshServer: true,
+  freshServer: 'test',
   permissions: ['geolocation'],
   geolocation: { latitude: 40.4, longitude: -3.7 },
 });

@@ -217,11 +217,12 @@ async function walk(
   const answer = async (route: Route, key: RequestKey): Promise<void> => {
     const write = WRITE_KEYS.includes(key);
     const kind = answerFor(p);
-    const outcome = (status: number) => {
+    /** `server`: the server made the write (a real reply, or one bent on its way). */
+    const outcome = (status: number, server = false) => {
       if (!write) return;
       if (status >= 200 && status <= 299) {
         step.doneWrites++;
-        step.wrote = true;
+        if (server) step.wrote = true;
       } else step.failedWrites++;
     };
     // A removal the server would really make stands in as a made-up success.
@@ -232,11 +233,11 @@ async function walk(
     switch (kind.kind) {
       case 'real': {
         const response = await route.fetch();
-        outcome(response.status());
+        outcome(response.status(), true);
         return route.fulfill({ response });
       }
       case 'bent':
-        return outcome(await bentReply(route, p, kind.rate, kind.cut));
+        return outcome(await bentReply(route, p, kind.rate, kind.cut), true);
       case 'made':
         outcome(kind.reply.status);
         return fulfill(route, kind.reply);
@@ -312,22 +313,22 @@ async function walk(
   };
   /**
    * A step of the harness itself, not of the client under test: when it fails, the app is started
-   * afresh and the step taken again, twice at most. Each failure is counted as the harness's.
+   * afresh and the step taken again, twice at most. A step that failed counts once as the harness's.
    */
   const harnessStep = async (what: string, run: () => Promise<unknown>): Promise<boolean> => {
+    const failures: string[] = [];
     for (let attempt = 1; attempt <= 3; attempt++) {
       try {
         await run();
-        return true;
+        break;
       } catch (error) {
-        figures.harness.push(
-          `${step.where}: ${what}, attempt ${attempt}: ${firstLine(error)} on ${await shown(page)}`,
-        );
-        if (TRACE) console.log(figures.harness.at(-1));
+        failures.push(`${firstLine(error)} on ${await shown(page)}`);
+        if (TRACE) console.log(`${step.where}: ${what}, attempt ${attempt}: ${failures.at(-1)}`);
         await freshStart().catch(() => (user = null));
       }
     }
-    return false;
+    if (failures.length > 0) figures.harness.push(`${step.where}: ${what}: ${failures.join('; then ')}`);
+    return failures.length < 3;
   };
 
   /** The app started afresh on the login screen, the settings stored, nobody signed in. */
