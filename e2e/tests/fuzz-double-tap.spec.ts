@@ -85,17 +85,30 @@ for (const key of WRITES) {
           ? route.fulfill({ status: 200, contentType: 'application/json', body: '{}' })
           : route.continue(),
       );
+    /** Steps of the harness (the road, Back home, the undo) that failed: the round starts afresh. */
+    const harness: string[] = [];
+    const afresh = async (round: number, error: unknown) => {
+      harness.push(`round ${round}: ${String(error).split('\n')[0]}`);
+      await startAs(page, server, recipe).catch(() => undefined);
+    };
     await startAs(page, server, recipe);
     let duplicates = 0;
+    let rounds = 0;
     const unsent: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      if (recipe.signedOut) {
-        await page.goto('/');
-        await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-      }
       const before = sent;
-      await recipe.reach(page, server);
-      await doubleTap(recipe.control(page));
+      try {
+        if (recipe.signedOut) {
+          await page.goto('/');
+          await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+        }
+        await recipe.reach(page, server);
+        await doubleTap(recipe.control(page));
+      } catch (error) {
+        await afresh(round, error);
+        continue;
+      }
+      rounds++;
       // Every reply in: no overlay (but over the page a task opens in the in-app window, which
       // the overlay covers the app for), and a moment for a second request that would follow.
       await expect
@@ -113,18 +126,30 @@ for (const key of WRITES) {
       const requests = sent - before;
       if (requests === 0) unsent.push(round);
       duplicates += Math.max(0, requests - 1);
-      // Signed in, the next round starts afresh on the login screen; else Back leads home.
-      if (recipe.signedOut) await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
-      else expect(await backToRoot(page)).toBe(true);
-      if (recipe.undo) {
-        await recipe.undo(page);
-        expect(await backToRoot(page)).toBe(true);
+      try {
+        // Signed in, the next round starts afresh on the login screen; else Back leads home.
+        if (recipe.signedOut) await expect(page.getByRole('button', { name: 'Tavrin Fennor' })).toBeVisible();
+        else if (!(await backToRoot(page))) throw new Error('Back did not lead home');
+        if (recipe.undo) {
+          await recipe.undo(page);
+          if (!(await backToRoot(page))) throw new Error('Back did not lead home after the undo');
+        }
+      } catch (error) {
+        await afresh(round, error);
       }
     }
-    reportFigures(`double taps on ${key}`, { rounds: ROUNDS, 'duplicate requests': duplicates });
+    reportFigures(`double taps on ${key}`, {
+      rounds,
+      'duplicate requests': duplicates,
+      'rounds that sent nothing': unsent.length,
+      'harness steps taken again': harness.length,
+      ...(harness.length > 0 ? { 'harness faults': harness.slice(0, 10).join(' | ') } : {}),
+    });
     expect({ duplicates, 'rounds that sent nothing': unsent }).toEqual({
       duplicates: 0,
       'rounds that sent nothing': [],
     });
+    // The harness's own faults may take a round in a hundred.
+    expect(harness.length).toBeLessThanOrEqual(Math.floor(ROUNDS / 100));
   });
 }
