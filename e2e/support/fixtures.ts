@@ -17,6 +17,12 @@ import { startServer, type RunningServer, type ServerInfo } from './server';
 
 export type { ServerInfo } from './server';
 
+/**
+ * The built client the servers serve: client/dist, or the folder E2E_CLIENT_DIR names (a copy of a
+ * build, so that a long run keeps its client while the tree is built again).
+ */
+const SERVED = process.env.E2E_CLIENT_DIR ? { clientDir: process.env.E2E_CLIENT_DIR } : {};
+
 interface ServerPool {
   shared(): Promise<RunningServer>;
   forFile(file: string): Promise<RunningServer>;
@@ -48,11 +54,11 @@ export const test = base.extend<
       let shared: Promise<RunningServer> | undefined;
       const perFile = new Map<string, Promise<RunningServer>>();
       await use({
-        shared: () => (shared ??= startServer()),
+        shared: () => (shared ??= startServer(SERVED)),
         forFile: (file) => {
           let server = perFile.get(file);
           if (!server) {
-            server = startServer();
+            server = startServer(SERVED);
             perFile.set(file, server);
           }
           return server;
@@ -65,7 +71,7 @@ export const test = base.extend<
   ],
 
   server: async ({ serverPool, freshServer }, use, testInfo) => {
-    const own = freshServer === 'test' ? await startServer() : undefined;
+    const own = freshServer === 'test' ? await startServer(SERVED) : undefined;
     const running = own ?? (await (freshServer ? serverPool.forFile(testInfo.file) : serverPool.shared()));
     try {
       await use({ url: running.url, host: running.host, port: running.port, password: running.password });
