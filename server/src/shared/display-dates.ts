@@ -26,8 +26,6 @@ type Offset = (ms: number) => number;
 
 /** The offset of the zone the server runs in. */
 function localOffset(ms: number): number {
-  // Past the ends of the dates JavaScript holds there is no zone: UTC.
-  if (Math.abs(ms) > MAX_DATE_MS) return 0;
   // The local fields, to the second (the offset in whole minutes drops the seconds of old zones).
   const at = new Date(ms);
   const local = new Date(0);
@@ -39,7 +37,6 @@ function localOffset(ms: number): number {
 
 /** The offset of the zone of a date-time format that names it with its offset ("GMT+05:45"). */
 function offsetAt(format: Intl.DateTimeFormat, ms: number): number {
-  if (Math.abs(ms) > MAX_DATE_MS) return 0;
   const name = format.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
   const m = /^GMT([+-])(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(name);
   if (!m) return 0;
@@ -60,12 +57,12 @@ const byZone = new Map<string | null, DisplayDates>();
 export function displayDates(zone: string | null): DisplayDates {
   let found = byZone.get(zone);
   if (!found) {
-    let offsetOf: Offset = localOffset;
-    if (zone !== null) {
-      const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
-      offsetOf = (ms) => offsetAt(format, ms);
-    }
-    byZone.set(zone, (found = makeDisplayDates(offsetOf)));
+    const format =
+      zone === null ? null : new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+    // Past the ends of the dates JavaScript holds there is no zone: UTC.
+    const bounded: Offset = (ms) =>
+      Math.abs(ms) > MAX_DATE_MS ? 0 : format ? offsetAt(format, ms) : localOffset(ms);
+    byZone.set(zone, (found = makeDisplayDates(bounded)));
   }
   return found;
 }
