@@ -199,6 +199,27 @@ describe('LoginCtrl.recordar_pwd', () => {
     expect(t.ctrl.recordatorio_abierto).toBe(false);
   });
 
+  it('opens the sheet only once the exit question is answered, and never over another screen', async () => {
+    const t = await setup();
+    t.http.reply(REMINDER_URL, { status: 200, body: null });
+    // The back button asked whether to leave while the reminder was on its way.
+    const exitQuestion = t.popups.confirm({ title: 'Leave Tavrin', text: '?', no: 'Cancel', yes: 'OK' });
+    const asked = t.ctrl.recordar_pwd();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.ctrl.recordatorio_abierto).toBe(false);
+    t.popups.answer(false);
+    expect(await exitQuestion).toBe(false);
+    await asked;
+    expect(t.ctrl.recordatorio_abierto).toBe(true);
+
+    t.ctrl.cerrar_recordar_pwd();
+    t.http.reply(REMINDER_URL, { status: 200, body: null });
+    const late = t.ctrl.recordar_pwd();
+    t.nav.go('config');
+    await late;
+    expect(t.ctrl.recordatorio_abierto).toBe(false);
+  });
+
   it('sends nothing while no settings are stored', async () => {
     const t = await setup({ settings: false });
     await t.ctrl.recordar_pwd();

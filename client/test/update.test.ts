@@ -6,7 +6,12 @@ import { offerUpdate, registerServiceWorker, watchForUpdate } from '../src/shell
 
 function popupsAnswering(answer: boolean) {
   const confirm = vi.fn(async (_options: { title: string; text: string; no: string; yes: string }) => answer);
-  const popups: Popups = { notice: async () => undefined, confirm, closeTop: async () => false };
+  const popups: Popups = {
+    notice: async () => undefined,
+    confirm,
+    closeTop: async () => false,
+    closed: async () => undefined,
+  };
   return { popups, confirm };
 }
 

@@ -101,3 +101,21 @@ describe('web confirmations', () => {
     ]);
   });
 });
+
+describe('waiting for no pop-up to be open', () => {
+  it('resolves at once with none open, else once the last open one closes', async () => {
+    const popups = createWebPopups(createTranslator(() => 'en'));
+    await popups.closed();
+    const first = popups.notice({ title: 'Tavrin', text: 'one', firstUse: true });
+    const second = popups.confirm({ title: 'T', text: 'two', no: 'No', yes: 'Yes' });
+    let none = false;
+    const waited = popups.closed().then(() => (none = true));
+    await second;
+    await Promise.resolve();
+    expect(none).toBe(false);
+    expect(await popups.closeTop()).toBe(true);
+    await first;
+    await waited;
+    expect(none).toBe(true);
+  });
+});

@@ -87,6 +87,16 @@ const TAPPABLE = [
 /** Controls the walk leaves alone: they end the session, not the screen. */
 const LEAVE_ALONE = /log ?out|sign out|cerrar sesi/i;
 
+/** Whether the control is the exit question's yes, which ends the app, not the screen. */
+const endsTheApp = (control: Locator) =>
+  control
+    .evaluate(
+      (e) =>
+        e.classList.contains('alert-button-confirm') &&
+        /Leave Tavrin/.test(e.closest('ion-alert')?.textContent ?? ''),
+    )
+    .catch(() => true);
+
 async function fulfill(route: Route, reply: MadeReply): Promise<void> {
   await route
     .fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body })
@@ -122,7 +132,7 @@ async function tapSomething(page: Page, p: Pick): Promise<void> {
     (await control.getAttribute('aria-label').catch(() => null)) ??
     (await control.innerText().catch(() => ''))
   ).slice(0, 60);
-  if (LEAVE_ALONE.test(name)) return;
+  if (LEAVE_ALONE.test(name) || (await endsTheApp(control))) return;
   await control.click({ timeout: 400, noWaitAfter: true }).catch(() => undefined);
 }
 

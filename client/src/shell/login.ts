@@ -121,6 +121,11 @@ export class LoginCtrl {
       logRequestFailure(this.ctx.platform.console, reply);
       return;
     }
+    // No overlay held the screen while the reminder was asked for: the back button may have
+    // brought up the exit question meanwhile, which the sheet must not cover, or the user may
+    // have moved on, and a sheet of this screen must not open over another one.
+    await this.ctx.platform.popups.closed();
+    if (this.ctx.nav.current() !== 'login') return;
     this.recordatorio_enviado = reply.status === 200;
     this.recordatorio_abierto = true;
   }

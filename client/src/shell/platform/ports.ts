@@ -84,6 +84,8 @@ export interface Popups {
   }): Promise<boolean>;
   /** Closes the topmost open pop-up without an answer; false when none is open. */
   closeTop(): Promise<boolean>;
+  /** Resolves once no pop-up is open: at once when none is. */
+  closed(): Promise<void>;
 }
 
 /** The toolkit's modal sheets, as far as the back button needs them. */

@@ -32,6 +32,7 @@ export class FakePopups implements Popups {
   readonly confirms: ConfirmRecord[] = [];
   private readonly answers: boolean[] = [];
   private readonly waiting: ((answer: boolean) => void)[] = [];
+  private readonly waitingForNone: (() => void)[] = [];
 
   /** Queues answers for the next confirmations (or answers those already open, oldest first). */
   answer(...answers: boolean[]): void {
@@ -40,6 +41,7 @@ export class FakePopups implements Popups {
       if (resolve) resolve(answer);
       else this.answers.push(answer);
     }
+    this.settle();
   }
 
   /** Confirmations shown and not answered yet. */
@@ -62,7 +64,17 @@ export class FakePopups implements Popups {
     const resolve = this.waiting.pop();
     if (!resolve) return false;
     resolve(false);
+    this.settle();
     return true;
+  }
+
+  closed(): Promise<void> {
+    if (this.open === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForNone.push(resolve));
+  }
+
+  private settle(): void {
+    if (this.open === 0) for (const resolve of this.waitingForNone.splice(0)) resolve();
   }
 }
 

@@ -38,36 +38,51 @@ const createAlert: typeof alertController.create = async (options) => {
 
 /** `t` gives a notice its one button, `aceptar` in the active language. */
 export function createWebPopups(t: Translate): Popups {
-  return {
-    async notice({ title, text, firstUse }) {
-      if (firstUse === true) return showFirstUseNotice({ title, text, button: t('aceptar') });
-      const alert = await createAlert({
-        header: title,
-        message: text,
-        buttons: [t('aceptar')],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    },
+  /** Pop-ups asked for and not closed yet, and who waits for none to be open. */
+  let open = 0;
+  const waiting: (() => void)[] = [];
+  async function shown<T>(popUp: () => Promise<T>): Promise<T> {
+    open += 1;
+    try {
+      return await popUp();
+    } finally {
+      open -= 1;
+      if (open === 0) for (const resolve of waiting.splice(0)) resolve();
+    }
+  }
 
-    async confirm({ title, text, no, yes, danger = false }) {
-      const alert = await createAlert({
-        header: title,
-        message: text,
-        buttons: [
-          { text: no, role: 'cancel' },
-          {
-            text: yes,
-            role: 'confirm',
-            cssClass: danger ? 'alert-button-confirm alert-button-danger' : 'alert-button-confirm',
-          },
-        ],
-      });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      // Only the highlighted button answers yes; the plain one, a tap beside and the back button say no.
-      return role === 'confirm';
-    },
+  return {
+    notice: ({ title, text, firstUse }) =>
+      shown(async () => {
+        if (firstUse === true) return showFirstUseNotice({ title, text, button: t('aceptar') });
+        const alert = await createAlert({
+          header: title,
+          message: text,
+          buttons: [t('aceptar')],
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+      }),
+
+    confirm: ({ title, text, no, yes, danger = false }) =>
+      shown(async () => {
+        const alert = await createAlert({
+          header: title,
+          message: text,
+          buttons: [
+            { text: no, role: 'cancel' },
+            {
+              text: yes,
+              role: 'confirm',
+              cssClass: danger ? 'alert-button-confirm alert-button-danger' : 'alert-button-confirm',
+            },
+          ],
+        });
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        // Only the highlighted button answers yes; the plain one, a tap beside and the back button say no.
+        return role === 'confirm';
+      }),
 
     async closeTop() {
       if (closeFirstUseNotice()) return true;
@@ -76,6 +91,8 @@ export function createWebPopups(t: Translate): Popups {
       await top.dismiss();
       return true;
     },
+
+    closed: () => (open === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve))),
   };
 }
 
