@@ -77,3 +77,29 @@ test('the login screen names the server it will talk to, and the new one once th
   await expect(line).toHaveText(`Server: localhost:${server.port} (https)`);
   await expect(line).toBeInViewport();
 });
+
+test("a reminder's reply that comes while the exit question is up waits for its answer", async ({
+  page,
+  server,
+}) => {
+  await configureServer(page, server);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/mobile/passwordEmail**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: 'User' }).fill('demo');
+  await page.getByRole('button', { name: 'Password recovery' }).click();
+  await page.goBack();
+  const exit = page.getByRole('alertdialog', { name: 'Leave Tavrin' });
+  await expect(exit).toBeVisible();
+
+  const reply = page.waitForResponse('**/mobile/passwordEmail**');
+  release();
+  await reply;
+  const reminder = page.getByRole('dialog', { name: 'Password recovery' });
+  await expect(reminder).toBeHidden();
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(reminder).toBeVisible();
+});
