@@ -5,6 +5,8 @@
 // crash (500) or show a stack or an internal path, a carrier may see no row of anyone else, and
 // the process must stay up with bounded memory.
 import net from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { REST_PREFIX, requests, type HttpMethod, type RequestKey } from '@fennor/contracts';
@@ -33,6 +35,8 @@ import { multipartBody, newDocumentRecord } from './support/upload';
 
 const SEED = 18_2026;
 const COUNT = fuzzCount(20_000, 3_000);
+/** What the server may still hold once the requests are over: its caches and rate-limit records. */
+const HEAP_KEPT_MB = 40;
 /** The carrier whose replies may hold nothing of anyone else. */
 const CARRIER = 'carrier-nogps';
 const USERS = ['demo', 'tasks', 'processes', 'carrier', CARRIER];
@@ -55,6 +59,13 @@ interface Ids {
 }
 
 const json = (value: unknown) => JSON.stringify(value);
+
+/** The heap in use once a full collection has run: what the requests left behind, not their garbage. */
+function heapAfterGc(): number {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
+}
 
 /** Ids of every kind from the demo, and their forgeries, for the queries. */
 function idValue(p: Pick, ids: Ids): string {
@@ -305,7 +316,7 @@ describe('the server under hostile requests', () => {
       markersSeenByDemo: 0,
       byStatus: {} as Record<number, number>,
     };
-    const heapBefore = process.memoryUsage().heapUsed;
+    const heapBefore = heapAfterGc();
     let heapPeak = heapBefore;
     for (let n = 0; n < COUNT; n++) {
       const request = await hostileRequest(p, ids, (user) => t.basic(user));
@@ -345,19 +356,22 @@ describe('the server under hostile requests', () => {
     // Still up and answering as before.
     expect((await t.call('GET', '/mobile/seguridad/foruser')).status).toBe(200);
     const heapGrowthMb = Math.round((heapPeak - heapBefore) / 1e6);
+    const heapKeptMb = Math.round((heapAfterGc() - heapBefore) / 1e6);
     reportFigures('server hostile requests', {
       requests: figures.requests,
       crashes: figures.crashes,
       'stack traces or internal paths': figures.leaks,
       "another user's rows": figures.foreignRows,
       'unhandled rejections': rejections.length,
-      'heap growth (MB)': heapGrowthMb,
+      'heap growth at its peak (MB)': heapGrowthMb,
+      'heap kept after a collection (MB)': heapKeptMb,
       statuses: json(figures.byStatus),
     });
     expect(faults.slice(0, 20)).toEqual([]);
     expect(figures.markersSeenByDemo).toBeGreaterThan(0);
     expect(rejections).toEqual([]);
     expect(heapGrowthMb).toBeLessThan(400);
+    expect(heapKeptMb).toBeLessThan(HEAP_KEPT_MB);
   }, 900_000);
 
   it('refuses requests that the HTTP parser cannot read with the envelope, and stays up', async () => {
