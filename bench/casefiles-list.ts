@@ -9,8 +9,8 @@
 // 10,000 case files; the client is a production build made for the run, served by the server.
 // Run: npx tsx bench/casefiles-list.ts (BENCH_TRACE=trace.json records a performance trace of the
 // first load)
-import type { Page } from 'playwright-core';
-import { startServer } from '../e2e/support/server';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type ServerInfo } from '../e2e/support/server';
 import { signIn } from '../e2e/support/session';
 import { seedManyCasefiles } from './seed-casefiles';
 import {
@@ -243,6 +243,19 @@ export function main(): Promise<void> {
   return withBuiltClient(run);
 }
 
+/** A phone context of its own, signed in as demo, on the models screen with the rows watched. */
+async function onModels(browser: Browser, server: ServerInfo) {
+  const context = await phoneContext(browser, server);
+  await context.addInitScript(installRowWatch, ROW);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await signIn(page, server, 'demo');
+  await openDocumentManagement(page);
+  const model = page.getByRole('button', { name: /^Benchmark/ });
+  await model.waitFor();
+  return { page, cdp, model };
+}
+
 async function run(clientDir: string): Promise<void> {
   const server = await startServer({
     clientDir,
@@ -256,15 +269,7 @@ async function run(clientDir: string): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    const context = await phoneContext(browser, server);
-    await context.addInitScript(installRowWatch, ROW);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-
-    await signIn(page, server, 'demo');
-    await openDocumentManagement(page);
-    const model = page.getByRole('button', { name: /^Benchmark/ });
-    await model.waitFor();
+    const { page, cdp, model } = await onModels(browser, server);
     const heapBefore = await heapAfterGc(cdp);
 
     const { body, timing, parseMs } = await withTrace(cdp, process.env.BENCH_TRACE, () =>
@@ -309,20 +314,13 @@ async function run(clientDir: string): Promise<void> {
     // context (its code not compiled yet), reached the same way as the first.
     const colds = [ratios[0]];
     for (let i = 0; i < 2; i++) {
-      const fresh = await phoneContext(browser, server);
-      await fresh.addInitScript(installRowWatch, ROW);
-      const freshPage = await fresh.newPage();
-      const freshCdp = await fresh.newCDPSession(freshPage);
-      await signIn(freshPage, server, 'demo');
-      await openDocumentManagement(freshPage);
-      const freshModel = freshPage.getByRole('button', { name: /^Benchmark/ });
-      await freshModel.waitFor();
-      await heapAfterGc(freshCdp);
-      const cold = await withSlowCpu(freshCdp, () =>
-        replyToRows(freshPage, LIST_PATH, () => freshModel.click()),
+      const fresh = await onModels(browser, server);
+      await heapAfterGc(fresh.cdp);
+      const cold = await withSlowCpu(fresh.cdp, () =>
+        replyToRows(fresh.page, LIST_PATH, () => fresh.model.click()),
       );
       colds.push((cold.timing.painted - cold.timing.responseEnd) / median(cold.parseMs));
-      await fresh.close();
+      await fresh.page.context().close();
     }
 
     const toRows = timing.painted - timing.responseEnd;
